@@ -79,7 +79,7 @@ describe('editing a summary and the summary preferences', () => {
     await page.close();
   });
 
-  it.each([360, 430])('at %i px the formatting bar keeps its 48 px row and 40 px buttons, whatever the width', async (width) => {
+  it.each([360, 430])('at %i px the formatting bar keeps its 48 px row, its 40 px buttons and its room under the editor', async (width) => {
     const page = await suite.browser.newPage({ viewport: { width, height: 844 } });
     await openMeeting(page, suite.stack.openUrl);
     const frame = await openEditor(page);
@@ -103,6 +103,12 @@ describe('editing a summary and the summary preferences', () => {
     expect(drawn.heights).toEqual([40]);
     expect(drawn.icon).toEqual([20, 20]);
     expect([drawn.radius, drawn.label]).toEqual(['8px', 14]);
+    // Under the editor the page keeps the bar's own 48 px free, besides its margin in design units.
+    const room = await byId(page, 'summary-edit-scroll').evaluate((scroll) => ({
+      bottom: parseFloat(getComputedStyle(scroll).paddingBottom),
+      scale: parseFloat(getComputedStyle(scroll).getPropertyValue('--tavlino-scale-w')),
+    }));
+    expect(room.bottom - 48).toBeCloseTo(32 * room.scale, 1);
     await page.close();
   });
 

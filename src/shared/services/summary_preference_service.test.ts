@@ -123,9 +123,10 @@ describe('SummaryPreferenceService', () => {
     ]);
   });
 
-  it('fills a generate request from the stored template unless one is given', async () => {
+  it('fills a generate request from the stored template unless one is given, and asks for Auto when no model is chosen', async () => {
     await prefs().setInt(K.summaryPreferenceTemplateIdKey(user()), 12);
     expect(store().recordReportRequestFields('auto', true, null)).toEqual({ aiModel: 'Auto', autoVoiceLabeling: true, templateId: 12 });
     expect(store().recordReportRequestFields('auto', true, 0)).toEqual({ aiModel: 'Auto', autoVoiceLabeling: true, templateId: null });
+    expect(store().recordReportRequestFields('  ', false, null)).toEqual({ aiModel: 'Auto', autoVoiceLabeling: false, templateId: 12 });
   });
 });

@@ -252,10 +252,9 @@ export class SummaryPreferenceService {
    */
   recordReportRequestFields(aiModelLabel: string, speakerLabeling: boolean, templateId: number | null): ReportRequestFields {
     const id = templateId ?? this.#storedTemplateId();
-    const model = aiModelLabel.trim();
     return {
-      // No model chosen stays unsaid, so the server picks its default.
-      aiModel: model === '' ? '' : GenerateAiModelOptions.normalizeAiModel(model),
+      // No model chosen is Auto: the request says so, and the server picks.
+      aiModel: GenerateAiModelOptions.normalizeAiModel(aiModelLabel),
       autoVoiceLabeling: speakerLabeling,
       templateId: id !== null && id >= 1 ? id : null,
     };

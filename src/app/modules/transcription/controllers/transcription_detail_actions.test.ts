@@ -207,7 +207,7 @@ describe('the detail page at work', () => {
       expect([stored.name, stored.pipelineStatus]).toEqual(['Weekly', 20]);
     });
 
-    it('an uploaded recording is generated; its request leaves out a template id of 0, an empty model and language, but sends no spoken languages', async () => {
+    it('an uploaded recording is generated; its request leaves out a template id of 0 and an empty language, asks for Auto without a chosen model, and sends no spoken languages', async () => {
       await RecordingRepository.instance.add(record('r1', { pipelineStatus: 11, status: 1 }));
       const c = page({ recordingId: 'r1', pipeline_status: 11 });
       vi.spyOn(TranscriptionDetailSheets, 'generate').mockResolvedValue(request({ templateId: 0 }));
@@ -215,7 +215,7 @@ describe('the detail page at work', () => {
       expect(api.rebuildRecord).not.toHaveBeenCalled();
       const [id, settings] = api.generateReport.mock.calls[0] as [string, Parameters<typeof reportBody>[0]];
       const body = reportBody({ ...settings, summaryLanguage: '' });
-      expect([id, Object.keys(body)]).toEqual(['r1', ['language_code', 'speech_languages', 'auto_voice_labeling']]);
+      expect([id, Object.keys(body), body.ai_model]).toEqual(['r1', ['language_code', 'speech_languages', 'ai_model', 'auto_voice_labeling'], 'Auto']);
       expect([c.pipelineStatus, RecordingRepository.instance.findById('r1')?.pipelineStatus, c.load.isGenerating]).toEqual([20, 20, true]);
       // The account now counts as having asked for a transcription.
       expect(UserService.instance.userInfo?.hasUsedTranscription).toBe(true);
@@ -697,8 +697,8 @@ describe('the detail page at work', () => {
     });
   });
 
-  it('the report fields keep only a template id of 1 or more and leave an unchosen model out', () => {
-    expect(SummaryPreferenceService.instance.recordReportRequestFields('', true, 0)).toEqual({ aiModel: '', autoVoiceLabeling: true, templateId: null });
+  it('the report fields keep only a template id of 1 or more and ask for Auto when no model is chosen', () => {
+    expect(SummaryPreferenceService.instance.recordReportRequestFields('', true, 0)).toEqual({ aiModel: 'Auto', autoVoiceLabeling: true, templateId: null });
     expect(SummaryPreferenceService.instance.recordReportRequestFields(' GPT ', false, 7)).toEqual({ aiModel: 'GPT', autoVoiceLabeling: false, templateId: 7 });
   });
 });

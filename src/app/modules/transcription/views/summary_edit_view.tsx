@@ -11,7 +11,7 @@ import { summaryDisplayName } from '../../../../shared/utils/audio_record_state_
 import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { type ModalRouteScope, useModalRouteScope, usePopScope } from '../../../../shared/navigation/route_context';
 import { DialogOverlay } from '../../../../shared/widgets/dialog_overlay';
-import { dsp, dw } from '../../../../shared/widgets/design_tokens';
+import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 import type { RoutePageProps } from '../../../routes/route_page_props';
 import { TranscriptionController } from '../controllers/transcription_controller';
@@ -158,7 +158,7 @@ export const SummaryEditView = observer(function SummaryEditView(props: RoutePag
       }}
     >
       <Header state={state} />
-      <div data-testid="summary-edit-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(24)} ${dw(20)} calc(${dw(32)} + ${dw(48)})` }}>
+      <div data-testid="summary-edit-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${dw(24)} ${dw(20)} calc(${dw(32)} + ${lp(48)})` }}>
         <EditorBody state={state} />
       </div>
     </div>

@@ -51,7 +51,7 @@ describe('inline summary editor on a scrolling page', () => {
   });
 
   /** The editor in an 800 px high scroll view over a 2000 px page, focused, with the keyboard 300 px up. */
-  function openFocused(): { scroller: HTMLElement; scrollTo: ReturnType<typeof vi.fn> } {
+  function openFocused(): { scroller: HTMLElement; tops: number[] } {
     act(() =>
       mounted.root.render(
         <AppWindowRoot>
@@ -69,38 +69,42 @@ describe('inline summary editor on a scrolling page', () => {
       ),
     );
     const scroller = mounted.box.querySelector<HTMLElement>('[data-testid="scroller"]')!;
-    Object.defineProperties(scroller, { scrollHeight: { value: 2000 }, clientHeight: { value: 800 } });
-    const scrollTo = vi.fn();
-    scroller.scrollTo = scrollTo as typeof scroller.scrollTo;
+    const tops: number[] = [];
+    Object.defineProperties(scroller, {
+      scrollHeight: { value: 2000 },
+      clientHeight: { value: 800 },
+      scrollTop: { get: () => tops.at(-1) ?? 0, set: (top: number) => void tops.push(top) },
+    });
     act(() => channels.get(SummaryEditorChannels.focus)!('1'));
-    return { scroller, scrollTo };
+    return { scroller, tops };
   }
 
   const settle = dispatch('scroll');
   const stop = dispatch('scrollend');
 
   // The caret at 700 px is 264 px below the line 64 px above the keyboard; 16 more give it room.
-  const cleared = [[{ top: 280, behavior: 'smooth' }]];
+  const cleared = 280;
 
-  it.each<[string, Step[], Step[], unknown[]]>([
+  it.each<[string, Step[], Step[], number]>([
     ['retries a caret scroll held by a settling page once it stops', [settle], [stop], cleared],
-    ['drops a pending caret scroll when a finger takes the page', [settle], [dispatch('touchstart'), dispatch('touchend'), stop], []],
-    ['drops a pending caret scroll when the wheel turns the page', [settle], [dispatch('wheel', { deltaY: 40 }), stop], []],
+    ['drops a pending caret scroll when a finger takes the page', [settle], [dispatch('touchstart'), dispatch('touchend'), stop], 0],
+    ['drops a pending caret scroll when the wheel turns the page', [settle], [dispatch('wheel', { deltaY: 40 }), stop], 0],
     ['takes a wheel that could not move the page for no drag of the next scroll', [dispatch('wheel', { deltaY: -40 }), settle], [stop], cleared],
-    ['drops a pending caret scroll when a mouse holds the scroll bar', [settle], [dispatch('pointerdown', { pointerType: 'mouse' }), stop], []],
+    ['drops a pending caret scroll when a mouse holds the scroll bar', [settle], [dispatch('pointerdown', { pointerType: 'mouse' }), stop], 0],
     ['keeps retrying under a mouse pressed on the content, not the bar', [settle], [dispatch('pointerdown', { pointerType: 'mouse' }, content), stop], cleared],
     ['is not held by a view scrolling inside the page', [dispatch('scroll', {}, content)], [], cleared],
   ])('%s', async (_case, before, during, expected) => {
-    const { scroller, scrollTo } = openFocused();
+    const { scroller, tops } = openFocused();
     for (const step of before) step(scroller);
     act(() => channels.get(SummaryEditorChannels.caret)!(JSON.stringify({ bottom: 700 })));
     act(() => hooks.flushFrames());
-    if (before.includes(settle)) expect(scrollTo).not.toHaveBeenCalled();
+    if (before.includes(settle)) expect(tops).toEqual([]);
     for (const step of during) step(scroller);
     await act(() => phone.clock.advance(120));
     act(() => hooks.flushFrames());
     await act(() => phone.clock.advance(120));
     act(() => hooks.flushFrames());
-    expect(scrollTo.mock.calls).toEqual(expected);
+    await act(() => phone.clock.advance(160));
+    expect(tops.at(-1) ?? 0).toBe(expected);
   });
 });

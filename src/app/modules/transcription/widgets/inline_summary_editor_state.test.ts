@@ -54,18 +54,21 @@ describe('inline summary editor', () => {
     );
   }
 
-  /** A 2000 px page in an 800 px scroll view holding the editor's box. */
-  function placeInScroller(editor: InlineSummaryEditorState): { scroller: HTMLDivElement; scrollTo: ReturnType<typeof vi.fn> } {
+  /** A 2000 px page in an 800 px scroll view holding the editor's box; `tops` are the offsets it was moved to. */
+  function placeInScroller(editor: InlineSummaryEditorState): { scroller: HTMLDivElement; tops: number[] } {
     const scroller = document.createElement('div');
     scroller.style.overflowY = 'auto';
     const box = document.createElement('div');
     scroller.append(box);
     document.body.append(scroller);
-    Object.defineProperties(scroller, { scrollHeight: { value: 2000 }, clientHeight: { value: 800 } });
-    const scrollTo = vi.fn();
-    scroller.scrollTo = scrollTo as typeof scroller.scrollTo;
+    const tops: number[] = [];
+    Object.defineProperties(scroller, {
+      scrollHeight: { value: 2000 },
+      clientHeight: { value: 800 },
+      scrollTop: { get: () => tops.at(-1) ?? 0, set: (top: number) => void tops.push(top) },
+    });
     editor.element = box;
-    return { scroller, scrollTo };
+    return { scroller, tops };
   }
 
   it('starts as an empty 80 px area and follows heights that move by more than 2', () => {
@@ -100,37 +103,45 @@ describe('inline summary editor', () => {
     expect(editor.toolbarShown).toBe(false);
   });
 
-  it('scrolls the outer page to clear the caret only while the keyboard is up', () => {
+  it('scrolls the outer page to clear the caret only while the keyboard is up, easing out over 160 ms', async () => {
     const editor = open();
-    const { scroller, scrollTo } = placeInScroller(editor);
+    const { scroller, tops } = placeInScroller(editor);
     web.post(SummaryEditorChannels.focus, '1');
-    for (const keyboardInset of [0, 300]) {
-      editor.metrics = { screenHeight: 800, keyboardInset, textScale: 1 };
-      web.post(SummaryEditorChannels.caret, JSON.stringify({ bottom: 700, scrollX: 0, scrollY: 0 }));
-      hooks.flushFrames();
-    }
-    // 700 - (800 - 300 - 64) = 264 beyond the line, plus 16 of room.
-    expect(scrollTo.mock.calls).toEqual([[{ top: 280, behavior: 'smooth' }]]);
+    editor.metrics = { screenHeight: 800, keyboardInset: 0, textScale: 1 };
+    web.post(SummaryEditorChannels.caret, JSON.stringify({ bottom: 700, scrollX: 0, scrollY: 0 }));
+    hooks.flushFrames();
+    await clock.advance(200);
+    expect(tops).toEqual([]);
+    editor.metrics = { screenHeight: 800, keyboardInset: 300, textScale: 1 };
+    web.post(SummaryEditorChannels.caret, JSON.stringify({ bottom: 700, scrollX: 0, scrollY: 0 }));
+    hooks.flushFrames();
+    await clock.advance(80);
+    // 700 - (800 - 300 - 64) = 264 beyond the line, plus 16 of room; an ease-out covers most of it in the first half.
+    expect(tops.at(-1)).toBeGreaterThan(200);
+    expect(tops.at(-1)).toBeLessThan(280);
+    await clock.advance(80);
+    expect(tops.at(-1)).toBe(280);
     scroller.remove();
   });
 
   it.each([
-    ['waits for a page settling by itself, then clears the caret', [], [[{ top: 280, behavior: 'smooth' }]]],
-    ['drops the caret scroll for a page a finger drags', ['touchstart'], []],
-    ['drops the caret scroll for a page the wheel turns', ['wheel'], []],
+    ['waits for a page settling by itself, then clears the caret', [], 280],
+    ['drops the caret scroll for a page a finger drags', ['touchstart'], 0],
+    ['drops the caret scroll for a page the wheel turns', ['wheel'], 0],
   ])('%s', async (_case, userEvents, expected) => {
     const editor = open();
-    const { scroller, scrollTo } = placeInScroller(editor);
+    const { scroller, tops } = placeInScroller(editor);
     editor.metrics = { screenHeight: 800, keyboardInset: 300, textScale: 1 };
     web.post(SummaryEditorChannels.focus, '1');
     for (const type of [...userEvents, 'scroll']) scroller.dispatchEvent(type === 'wheel' ? new WheelEvent(type, { deltaY: 40 }) : new Event(type));
     web.post(SummaryEditorChannels.caret, JSON.stringify({ bottom: 700 }));
     hooks.flushFrames();
-    expect(scrollTo).not.toHaveBeenCalled();
+    expect(tops).toEqual([]);
     scroller.dispatchEvent(new Event('scrollend'));
     await clock.advance(120);
     hooks.flushFrames();
-    expect(scrollTo.mock.calls).toEqual(expected);
+    await clock.advance(160);
+    expect(tops.at(-1) ?? 0).toBe(expected);
     scroller.remove();
   });
 

@@ -9,7 +9,9 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { clock } from '../../../../core/clock';
+import { Curves } from '../../../../core/tween';
 import type { Disposable } from '../../../../core/disposable';
+import { glideScrollTop } from '../../../../shared/widgets/scroll_glide';
 import { WebViewFontSizeService } from '../../../../shared/services/web_view_font_size_service';
 import { htmlLanguageTagForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import type { Appearance } from '../../../../shared/utils/html_view_style';
@@ -344,16 +346,18 @@ export class InlineSummaryEditorState {
     const target = Math.min(Math.max(scrollable.scrollTop + overshoot + caretScrollExtra, 0), max);
     if (Math.abs(target - scrollable.scrollTop) < 1) return;
     this.#animatingOuterScroll = true;
+    let glide: Promise<void>;
     try {
-      scrollable.scrollTo({ top: target, behavior: 'smooth' });
+      glide = glideScrollTop(scrollable, target, caretScrollMs, Curves.easeOutCubic).done;
     } catch (error) {
       LoggerUtils.w(`Summary 外层光标避让滚动失败: ${String(error)}`, { tag });
+      glide = Promise.resolve();
     }
-    clock().setTimeout(() => {
+    void glide.then(() => {
       this.#animatingOuterScroll = false;
       const pending = this.#pendingCaretBottom;
       if (this.#mounted && this.focused && pending !== null) this.#queueCaretCheck(pending);
-    }, caretScrollMs);
+    });
   }
 
   #scheduleCaretRetry(bottom: number): void {
