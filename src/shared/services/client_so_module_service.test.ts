@@ -19,6 +19,7 @@ describe('module names and addresses', () => {
     expect(ClientSoModuleService.extensionForDownload('http://x/m/model.onnx', NAME)).toBeNull();
     expect(ClientSoModuleService.extensionForDownload('http://x/m/model', NAME)).toBe('.mnn');
     expect(ClientSoModuleService.extensionForDownload('not a url', NAME)).toBeNull();
+    expect(ClientSoModuleService.extensionForDownload('http://x/m/model%zz.mnn', NAME)).toBeNull();
     const updatedAt = (value: unknown) => ClientSoModuleFile.fromJson({ updated_at: value }).updatedAt;
     expect([updatedAt(' 1700000000 '), updatedAt('abc'), updatedAt(3.9), updatedAt(undefined)]).toEqual([1_700_000_000, 0, 3, 0]);
   });

@@ -69,11 +69,12 @@ export class ClientSoModuleService {
   static extensionForDownload(url: string, moduleName: string): string | null {
     let pathname: string;
     try {
-      pathname = new URL(url).pathname;
+      // A malformed escape in the path makes the address as unreadable as a malformed address.
+      pathname = decodeURIComponent(new URL(url).pathname);
     } catch {
       return null;
     }
-    const ext = extname(decodeURIComponent(pathname)).toLowerCase();
+    const ext = extname(pathname).toLowerCase();
     const own = moduleExtension(moduleName);
     if (ext === '') return own;
     return ext === own ? ext : null;
