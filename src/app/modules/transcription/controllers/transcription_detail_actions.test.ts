@@ -624,6 +624,15 @@ describe('the detail page at work', () => {
     readiness.summaryReady(edited, true);
     drawn(edited, false);
     expect(tabDwellFields(c, readiness).enabled).toBe(false);
+    // The same text in another language, or updated again, is other content as well.
+    drawn(edited, true);
+    for (const change of [{ summary_language: 'fr' }, { summary_language: 'fr', updated_at: '2025-03-05T09:00:00' }]) {
+      const again = summary({ content: 'Read me again', version: 2, ...change });
+      c.summaryController.setSummaryList([again]);
+      expect(tabDwellFields(c, readiness).enabled).toBe(false);
+      drawn(again, true);
+      expect(tabDwellFields(c, readiness).enabled).toBe(true);
+    }
   });
 
   it('the to-do region counts under its own name while its summary is the tab shown; a one-pager still loading is not shown content', () => {

@@ -16,9 +16,14 @@ export interface DwellReadinessSource {
   notes(): readonly RecordingNoteEntry[];
 }
 
-/** Another signature means other content: an edit ends the count until the view reports it drawn. */
+/**
+ * Another signature means other content: an edit, a new update time or language, another type or
+ * format ends the count until the view reports it drawn. The status and the placeholder mark are
+ * in it too: a placeholder is drawn otherwise than the real summary that replaces it, even with
+ * the same text.
+ */
 function signatureOf(s: SummaryItem): string {
-  return JSON.stringify([s.version, s.status.name, s.isPlaceholderSummary, s.content, s.templateName]);
+  return JSON.stringify([s.id, s.content, s.updatedAt, s.summaryLanguage, s.type.name, s.format.name, s.templateName, s.status.name, s.isPlaceholderSummary]);
 }
 
 const sameNotes = (a: readonly RecordingNoteEntry[], b: readonly RecordingNoteEntry[]): boolean => a.length === b.length && a.every((n, i) => n === b[i]);
