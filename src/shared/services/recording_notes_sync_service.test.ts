@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
+import { ffmpegImageTranscoder } from '../../../testing/ffmpeg_image_transcoder';
+import { setImageTranscoder } from '../../platform/image_transcoder';
+import { joinPath } from '../../platform/paths';
 import { StorageService } from '../../storage/storage_service';
 import { NotesApi } from '../api/notes_api';
 import { locator } from '../../core/locator';
@@ -7,6 +11,7 @@ import { RecordingNoteEntry } from '../models/recording_note';
 import { DeviceRecordingIdentityService, recordingNotesBoxName } from './device_recording_identity_service';
 import { currentLibraryUserKey } from './library_user_files';
 import { RecordingNotesSyncService } from './recording_notes_sync_service';
+import { cameraCopyDirectory } from './storage_upload_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 
@@ -69,6 +74,32 @@ describe('RecordingNotesSyncService', () => {
     await sync().retryPendingForRecord(serverId);
     expect(creates().map((c) => c.notes)).toEqual([[{ note_time: '00:01', content: 'draft' }], [{ note_time: '00:01', content: 'edited' }]]);
     expect(await stored(`pending_${serverId}`)).toBeNull();
+  });
+
+  it('sends a note edited while its picture uploads, with that picture, on the next flush', async () => {
+    setImageTranscoder(ffmpegImageTranscoder);
+    try {
+      // A camera picture whose upload in the sheet failed: the flush uploads it from the camera copy.
+      const camera = joinPath(await cameraCopyDirectory(), 'photo.png');
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'mandelbrot=size=320x240:rate=1', '-frames:v', '1', '-f', 'image2', camera]);
+      const picture = { client_file_id: 'c1', upload_status: 'failed', local_path: camera };
+      const pictureNote = (content: string) => note('1001', content, { kind: 'image', max_images: 3, images: [picture] });
+      await identity().writeNotes(user(), 'local-6', [pictureNote('draft')]);
+      const hold = local.run.cloud.control.hold({ path: '/api/v1/storage/uploads/complete' });
+      const syncing = sync().syncAfterUpload('local-6', serverId);
+      await hold.held();
+      await identity().writeNotes(user(), serverId, [pictureNote('edited')]);
+      hold.release();
+      await syncing;
+      expect(creates()).toEqual([]);
+      await sync().retryPendingForRecord(serverId);
+      expect(creates().map((c) => c.notes.map((n) => [(n as { content: string }).content, (n as { image_ids?: unknown[] }).image_ids?.length]))).toEqual([
+        [['edited', 1]],
+      ]);
+      expect(await stored(`pending_${serverId}`)).toBeNull();
+    } finally {
+      setImageTranscoder(null);
+    }
   });
 
   it('keeps the pending notes when the create call fails, and stores server and pending notes on reconcile', async () => {

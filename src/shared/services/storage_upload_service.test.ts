@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInCloud } from '../../../testing/app_harness';
 import { ffmpegImageTranscoder } from '../../../testing/ffmpeg_image_transcoder';
 import { setImageTranscoder } from '../../platform/image_transcoder';
 import { platform } from '../../platform/platform';
 import { locator } from '../../core/locator';
-import { NoteImageUploadException, StorageUploadService } from './storage_upload_service';
+import { NoteImageUploadException, StorageUploadService, cameraCopyDirectory, deleteNoteCameraCopy } from './storage_upload_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse' };
 
@@ -53,14 +53,15 @@ describe('StorageUploadService', () => {
     expect(sent).toEqual({ 'content-type': 'image/png', 'content-length': String(readFileSync(path).length) });
   });
 
-  it('sends a large picture as a smaller JPEG kept in support storage, with a new client id when none is given', async () => {
+  it('sends a large picture as a smaller JPEG kept in support storage, with a new client id when none is given, leaving its source', async () => {
     const drawnPath = picture('big.png', 'mandelbrot', '1300x700');
     const cameraDir = join(platform().files.root('support'), 'note_images', 'note_cam_1');
     const path = join(cameraDir, 'big.png');
     await platform().files.mkdir(cameraDir, { recursive: true });
     await platform().files.copy(drawnPath, path);
     const done = await service().uploadNoteImageFile('', path);
-    expect(await platform().files.exists(cameraDir)).toBe(false);
+    // A note still names the camera copy until the caller has stored this result.
+    expect(await platform().files.exists(path)).toBe(true);
     expect(done.localPath.startsWith(join(platform().files.root('support'), 'note_images'))).toBe(true);
     expect(done.localPath.endsWith('/big.jpg')).toBe(true);
     const [body] = presigned();
@@ -92,14 +93,19 @@ describe('StorageUploadService', () => {
     }
   });
 
-  it('deletes after the upload only a camera copy of its own, not a folder a crafted path leads to', async () => {
+  it('deletes only a camera copy of its own, not a folder a crafted path leads to', async () => {
     const kept = join(platform().files.root('support'), 'kept');
     await platform().files.mkdir(kept, { recursive: true });
     await platform().files.copy(picture('m.png', 'mandelbrot', '320x240'), join(kept, 'm.png'));
     const crafted = join(platform().files.root('support'), 'note_images', 'note_cam_x') + '/../../kept/m.png';
     const done = await service().uploadNoteImageFile('c', crafted);
     expect(done.localPath.endsWith('/m.jpg')).toBe(true);
+    await deleteNoteCameraCopy(crafted);
     expect(await platform().files.exists(join(kept, 'm.png'))).toBe(true);
+    const own = join(await cameraCopyDirectory(), 'm.png');
+    await platform().files.copy(join(kept, 'm.png'), own);
+    await deleteNoteCameraCopy(own);
+    expect(await platform().files.exists(dirname(own))).toBe(false);
   });
 
   it('converts HEIC through the native compressor and names it .jpg', async () => {

@@ -38,6 +38,19 @@ export function cameraCopyDirectory(): Promise<string> {
   return noteImageDirectory(cameraCopyPrefix);
 }
 
+/**
+ * Deletes the camera copy a picture was uploaded from, once no stored note names it any more
+ * (its uploaded copy took its place). Only a directory of our own camera copies goes, never
+ * whatever a crafted path names.
+ */
+export async function deleteNoteCameraCopy(path: string): Promise<void> {
+  const dir = dirname(path);
+  if (dirname(dir) !== noteImagesRoot() || !basename(dir).startsWith(cameraCopyPrefix)) return;
+  await platform()
+    .files.delete(dir, { recursive: true })
+    .catch(() => {});
+}
+
 export class NoteImageUploadSuccess {
   constructor(
     readonly assetId: string,
@@ -117,8 +130,7 @@ export class StorageUploadService {
       const done = await this.uploadClient().completeUpload(assetId);
       if (!done.success) throw new Error(done.message || 'Storage complete 失败');
       if (!retain && copyDir) await files.delete(copyDir, { recursive: true }).catch(() => {});
-      // The camera copy kept for this upload is replaced by the compressed copy now on the server.
-      if (copyDir) await this.#deleteCameraCopy(localPath);
+      // The source stays: a note may still name it until the caller has stored this result.
       return new NoteImageUploadSuccess(assetId, uploadedPath);
     } catch (error) {
       LoggerUtils.e(`笔记图片上传失败: ${String(error)}`, { tag, error });
@@ -126,15 +138,6 @@ export class StorageUploadService {
       if (assetId !== null) throw new NoteImageUploadException(errorText(error), assetId, { cause: error });
       throw error;
     }
-  }
-
-  /** Only a directory of our own camera copies goes, never whatever a crafted path names. */
-  async #deleteCameraCopy(path: string): Promise<void> {
-    const dir = dirname(path);
-    if (dirname(dir) !== noteImagesRoot() || !basename(dir).startsWith(cameraCopyPrefix)) return;
-    await platform()
-      .files.delete(dir, { recursive: true })
-      .catch(() => {});
   }
 
   /** Each id once, trimmed; nothing left means success without a call. */

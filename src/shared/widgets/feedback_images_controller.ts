@@ -10,7 +10,7 @@ import { I18n } from '../i18n/i18n_service';
 import { NoteImageRef, NoteImageUploadStatus } from '../models/recording_note';
 import { AccountFeatureAnalytics } from '../services/account_feature_analytics';
 import type { FeatureOperationAnalytics } from '../services/feature_operation_analytics';
-import { StorageUploadService } from '../services/storage_upload_service';
+import { StorageUploadService, deleteNoteCameraCopy } from '../services/storage_upload_service';
 import { UserService } from '../services/user_service';
 import { ToastUtils } from '../utils/toast_utils';
 
@@ -30,6 +30,7 @@ async function defaultUpload(clientFileId: string, localPath: string, cancelToke
   const uploader = locator.maybeFind(StorageUploadService);
   if (!uploader) throw new Error('StorageUploadService is not registered');
   const done = await uploader.uploadNoteImageFile(clientFileId, localPath, { cancelToken, retainUploadFile: false });
+  if (done.localPath !== localPath) await deleteNoteCameraCopy(localPath);
   return done.assetId;
 }
 

@@ -12,7 +12,7 @@ import { maxNoteImages, NoteImageRef, NoteImageUploadStatus, RecordingNoteEntry,
 import { DeviceRecordingIdentityService, type NoteImageChange } from '../../../../shared/services/device_recording_identity_service';
 import { type AnalyticsContext, ProductAnalytics } from '../../../../shared/services/product_analytics';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
-import { NoteImageUploadException } from '../../../../shared/services/storage_upload_service';
+import { NoteImageUploadException, deleteNoteCameraCopy } from '../../../../shared/services/storage_upload_service';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { HomeInteractionAnalytics } from '../services/home_interaction_analytics';
@@ -169,6 +169,8 @@ export class RecordingNoteImageUploads {
       const kept = await this.#saveResult(noteId, image.copyWith(NoteImageUploadStatus.ready, { assetId: done.assetId, localPath: done.localPath }));
       HomeInteractionAnalytics.result('recording_note_image_upload', context, kept ? 'success' : 'discarded', { objectId: host.recordId });
       if (!kept) await this.#deleteAssetsBestEffort([done.assetId]);
+      // Stored (or the picture is gone): no note names the camera copy any more.
+      if (done.localPath !== path) await deleteNoteCameraCopy(path);
     } catch (error) {
       HomeInteractionAnalytics.result('recording_note_image_upload', context, 'failed', { objectId: host.recordId });
       LoggerUtils.e(`笔记图片上传失败: ${String(error)}`, { tag, error });

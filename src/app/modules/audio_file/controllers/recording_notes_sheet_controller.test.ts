@@ -9,7 +9,9 @@ import { RecordItem } from '../../../../shared/models/record_item';
 import { NoteImageRef, NoteImageUploadStatus, type RecordingNoteEntry } from '../../../../shared/models/recording_note';
 import { DeviceRecordingIdentityService } from '../../../../shared/services/device_recording_identity_service';
 import { RecordingNotesSyncService } from '../../../../shared/services/recording_notes_sync_service';
-import { NoteImageUploadSuccess, type StorageUploadService } from '../../../../shared/services/storage_upload_service';
+import { NoteImageUploadSuccess, type StorageUploadService, cameraCopyDirectory } from '../../../../shared/services/storage_upload_service';
+import { joinPath } from '../../../../platform/paths';
+import { platform } from '../../../../platform/platform';
 import { ToastState } from '../../../../shared/utils/toast_utils';
 import { DeviceRecordingUiState } from '../models/device_recording_ui_state';
 import { DeviceRecordingNotesSessionService } from '../services/device_recording_notes_session_service';
@@ -269,13 +271,13 @@ describe('RecordingNotesSheetController', () => {
     let toasts: Disposable;
     beforeEach(() => void (toasts = ToastState.instance.attachHost()));
     afterEach(() => toasts.dispose());
-    function fakeUploader(options: { gate?: Promise<void> } = {}) {
+    function fakeUploader(options: { gate?: Promise<void>; uploadedAs?: (path: string) => string } = {}) {
       const deleted: string[] = [];
       let n = 0;
       const uploader = {
         async uploadNoteImageFile(_id: string, path: string) {
           await options.gate;
-          return new NoteImageUploadSuccess(`asset-${++n}`, path);
+          return new NoteImageUploadSuccess(`asset-${++n}`, options.uploadedAs?.(path) ?? path);
         },
         async deleteAssets(ids: readonly string[]) {
           deleted.push(...ids);
@@ -307,6 +309,18 @@ describe('RecordingNotesSheetController', () => {
       await c.images.upload(['/7.jpg'], id);
       expect(ToastState.instance.current?.settings.message).toBe('A note holds at most three pictures');
       expect(pictures()).toHaveLength(3);
+    });
+
+    it('keeps the uploaded copy in place of the camera copy, which goes once the result is stored', async () => {
+      const camera = joinPath(await cameraCopyDirectory(), 'photo.png');
+      await platform().files.writeFile(camera, new Uint8Array([1, 2, 3]));
+      const { uploader } = fakeUploader({ uploadedAs: () => '/uploaded/photo.jpg' });
+      const c = await start(phoneRecord(), { uploader: () => uploader });
+      const id = await imageNote(c, [camera]);
+      await c.persistToDisk();
+      const [saved] = (await stored()) as unknown as { id: string; images: { local_path: string; upload_status: string }[] }[];
+      expect([saved.id, saved.images.map((i) => [i.local_path, i.upload_status])]).toEqual([id, [['/uploaded/photo.jpg', 'ready']]]);
+      expect(await platform().files.exists(camera)).toBe(false);
     });
 
     it('stamps the note with the time of the tap, not of the pick', async () => {
