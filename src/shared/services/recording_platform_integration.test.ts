@@ -162,6 +162,16 @@ describe('SiriShortcutService', () => {
     expect(phone.controls.siriIntents.pending()).toEqual([]);
   });
 
+  it('takes the shortcut that launched the application as soon as it attaches, without waiting for a return to the foreground', async () => {
+    const { h, calls } = home();
+    service.setHome(h);
+    phone.controls.siriIntents.push('start_recording');
+    service.attach();
+    await clock.advance(0);
+    expect(calls).toEqual(['start']);
+    expect(phone.controls.siriIntents.pending()).toEqual([]);
+  });
+
   it('stops the active recording at once', async () => {
     const { h, calls } = home('device');
     service.setHome(h);

@@ -173,7 +173,7 @@ export class RecordingStateManager {
       try {
         await platform().preferences.remove(key);
       } catch (error) {
-        LoggerUtils.e(`Failed to remove recording state ${key}: ${String(error)}`, { tag, error });
+        logFailure(`clearRecordingState (${key})`, error);
       }
     }
     LoggerUtils.i('cleared recording state', { tag });

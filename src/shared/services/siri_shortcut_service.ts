@@ -29,6 +29,7 @@ export interface SiriShortcutHome {
 
 export class SiriShortcutService implements Disposable {
   #draining = false;
+  #drainAgain = false;
   #pendingAction: string | null = null;
   #retryTimer: Disposable | null = null;
   #timerAttempts = 0;
@@ -39,10 +40,15 @@ export class SiriShortcutService implements Disposable {
     return locator.findOrPut(SiriShortcutService, () => new SiriShortcutService());
   }
 
-  /** Follows the application lifecycle: every return to the foreground drains the host's queue. */
+  /**
+   * Follows the application lifecycle: every return to the foreground drains the host's queue.
+   * It drains once at once too, for the shortcut that launched the application: that launch's
+   * return to the foreground came before anyone listened.
+   */
   attach(): void {
     if (this.#lifecycle) return;
     this.#lifecycle = listenToLifecycleChanges(platform().lifecycle, (state) => this.didChangeAppLifecycleState(state));
+    void this.drainFromNative();
   }
 
   /**
@@ -61,7 +67,18 @@ export class SiriShortcutService implements Disposable {
   }
 
   async drainFromNative(): Promise<void> {
-    if (this.#draining) return;
+    if (this.#draining) {
+      // The running drain may have asked the host before this action was queued.
+      this.#drainAgain = true;
+      return;
+    }
+    do {
+      this.#drainAgain = false;
+      await this.#drainOnce();
+    } while (this.#drainAgain);
+  }
+
+  async #drainOnce(): Promise<void> {
     this.#draining = true;
     try {
       const answer = await platform().channels.invokeMethod(SIRI_INTENTS_CHANNEL, 'consumePendingIntent');
