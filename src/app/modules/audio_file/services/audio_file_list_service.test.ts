@@ -203,7 +203,12 @@ describe('home folders against the local cloud', () => {
     expect(home.state.fileCategories.some((f) => f.id === id)).toBe(false);
     expect(local.run.cloud.control.requestsTo('/api/v1/records').length).toBeGreaterThan(0);
     await flushMicrotasks();
-    expect(sink.events.slice(before).filter((e) => e.name.startsWith('folder_')).map((e) => [e.name, e.parameters.folder_id])).toEqual([['folder_delete', id]]);
+    expect(
+      sink.events
+        .slice(before)
+        .filter((e) => e.name.startsWith('folder_'))
+        .map((e) => [e.name, e.parameters.folder_id]),
+    ).toEqual([['folder_delete', id]]);
   });
 
   it('deleting a folder offline re-syncs from the local index instead of reloading', async () => {
