@@ -64,6 +64,8 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     ]).toEqual([20, 24, 16]);
     expect(await dialog.locator('h2').evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
     expect(await done.evaluate((el) => [(el as HTMLButtonElement).disabled, getComputedStyle(el).opacity])).toEqual([true, '0.3']);
+    // The empty field says what it asks for.
+    expect(await name.getAttribute('placeholder')).toBe('Folder name');
     // At most 30 characters as a person sees them: typed on, a joined emoji at the limit stays whole.
     await name.pressSequentially(`${'a'.repeat(29)}👨‍👩‍👧b`);
     expect(await name.inputValue()).toBe(`${'a'.repeat(29)}👨‍👩‍👧`);
@@ -107,6 +109,15 @@ describe('home folders, Move and the rename and delete dialogs', () => {
     const unit = width < 600 ? width / 375 : 1;
     const rename = (await made.locator('[data-testid="folder-rename"]').boundingBox())!;
     expect(rename.width).toBeCloseTo(70 * unit, 0);
+    // Rename asks in the same dialog, its field holding the folder's name over its own hint; Cancel renames nothing.
+    await tapSeen(made.locator('[data-testid="folder-rename"]'));
+    await expect.poll(() => isSeen(name)).toBe(true);
+    expect([await name.inputValue(), await name.getAttribute('placeholder')]).toEqual([folderName, 'New folder name']);
+    await tapSeen(page.locator('[role="dialog"]', { has: name }).locator('button[type="button"]'));
+    await expect.poll(() => name.count()).toBe(0);
+    await expect.poll(() => isSeen(made.locator('[data-folder-id]'))).toBe(true);
+    await swipeOpen(page, made);
+    await expect.poll(() => isSeen(made.locator('[data-testid="folder-delete"]'))).toBe(true);
     await tapSeen(made.locator('[data-testid="folder-delete"]'));
     await expect.poll(() => made.count()).toBe(0);
     await page.close();

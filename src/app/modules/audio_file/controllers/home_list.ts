@@ -179,7 +179,8 @@ export class HomeList {
       folderId,
       state,
       () => this.loadRecordings(),
-      () => this.selectFileCategory(null),
+      // The folder went away under the filter; the person chose no other, so no filter is reported.
+      () => state.switchFileCategory(null),
     );
     if (!locator.isRegistered(AnalyticsService)) return;
     void AnalyticsService.instance.logFolderEvent('delete', {

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
-import { FakeClock } from '../../../../../testing/fake_clock';
+import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
+import { locator } from '../../../../core/locator';
+import { AnalyticsService, MemoryAnalyticsSink } from '../../../../shared/services/analytics_service';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { RecordingRepository } from '../../../../shared/repositories/recording_repository';
 import { UserService } from '../../../../shared/services/user_service';
@@ -189,14 +191,24 @@ describe('home folders against the local cloud', () => {
     expect(local.run.cloud.control.requestsTo('/api/v1/folders').filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it('deleting the folder that filters home switches to all recordings and reloads', async () => {
+  it('deleting the folder that filters home switches to all recordings and reloads, reporting the deletion and no filter the person did not choose', async () => {
+    const sink = new MemoryAnalyticsSink();
+    locator.put(AnalyticsService, new AnalyticsService(sink));
     const home = startHome();
     const id = (await home.list.addFileCategory('Trips'))!;
     home.list.selectFileCategory(id);
+    const before = sink.events.length;
     await home.list.deleteFileCategory(id);
     expect(home.state.selectedFileCategoryId).toBeNull();
     expect(home.state.fileCategories.some((f) => f.id === id)).toBe(false);
     expect(local.run.cloud.control.requestsTo('/api/v1/records').length).toBeGreaterThan(0);
+    await flushMicrotasks();
+    expect(
+      sink.events
+        .slice(before)
+        .filter((e) => e.name.startsWith('folder_'))
+        .map((e) => [e.name, e.parameters.folder_id]),
+    ).toEqual([['folder_delete', id]]);
   });
 
   it('deleting a folder offline re-syncs from the local index instead of reloading', async () => {

@@ -19,7 +19,12 @@ export async function showHomeFolderSheet(controller: AudioFileController, conte
     withAllFilesEntry(folders),
     context,
     async () => {
-      const name = await CategoryEditDialog.show(context, I18n.t('home.category_add_title', { fallback: 'New folder' }));
+      const name = await CategoryEditDialog.show(
+        context,
+        I18n.t('home.category_add_title', { fallback: 'New folder' }),
+        null,
+        I18n.t('home.category_add_hint', { fallback: 'Folder name' }),
+      );
       if (name === null) return null;
       await controller.list.addFileCategory(name);
       return withAllFilesEntry(current());
@@ -32,7 +37,12 @@ export async function showHomeFolderSheet(controller: AudioFileController, conte
       // System folders keep their names.
       onRenameFolder: async (folder) => {
         if (folder.canDelete !== true) return null;
-        const name = await CategoryEditDialog.show(context, I18n.t('home.category_rename_title', { fallback: 'Rename folder' }), folder.name);
+        const name = await CategoryEditDialog.show(
+          context,
+          I18n.t('home.category_rename_title', { fallback: 'Rename folder' }),
+          folder.name,
+          I18n.t('home.category_rename_hint', { fallback: 'New folder name' }),
+        );
         if (name === null) return null;
         await controller.list.updateFileCategory(folder.id, name);
         return withAllFilesEntry(current());

@@ -42,7 +42,7 @@ const buttonStyle = {
  * The name field of the rename and folder-name dialogs: done only with a non-blank name, and at
  * most `maxLength` characters.
  */
-function NameDialogContent(props: { title: string; initialName: string; maxLength?: number; close: (name?: string) => void }): ReactNode {
+function NameDialogContent(props: { title: string; initialName: string; hint?: string; maxLength?: number; close: (name?: string) => void }): ReactNode {
   const [text, setText] = useState(props.initialName);
   // A word still being composed is left whole until it is committed.
   const [composing, setComposing] = useState(false);
@@ -62,6 +62,7 @@ function NameDialogContent(props: { title: string; initialName: string; maxLengt
           autoFocus
           data-testid="name-dialog-field"
           value={text}
+          placeholder={props.hint}
           onCompositionStart={() => setComposing(true)}
           onCompositionEnd={(e) => {
             setComposing(false);
@@ -87,18 +88,23 @@ function NameDialogContent(props: { title: string; initialName: string; maxLengt
   );
 }
 
-export async function showNameDialog(context: ScreenContext, title: string, initialName: string, maxLength?: number): Promise<string | null> {
+export async function showNameDialog(
+  context: ScreenContext,
+  title: string,
+  initialName: string,
+  options: { maxLength?: number; hint?: string } = {},
+): Promise<string | null> {
   const name = await DialogOverlay.instance.presentForResult<string>(
     context,
-    (close) => <NameDialogContent title={title} initialName={initialName} maxLength={maxLength} close={close} />,
+    (close) => <NameDialogContent title={title} initialName={initialName} hint={options.hint} maxLength={options.maxLength} close={close} />,
     dismissible,
   );
   return name ?? null;
 }
 
 export class CategoryEditDialog {
-  /** The entered folder name (trimmed, at most 30 characters), or nothing when cancelled. */
-  static show(context: ScreenContext, title: string, initialName?: string | null): Promise<string | null> {
-    return showNameDialog(context, title, initialName ?? '', 30);
+  /** The entered folder name (trimmed, at most 30 characters), or nothing when cancelled. The hint shows in the empty field. */
+  static show(context: ScreenContext, title: string, initialName?: string | null, hint?: string): Promise<string | null> {
+    return showNameDialog(context, title, initialName ?? '', { maxLength: 30, hint });
   }
 }
