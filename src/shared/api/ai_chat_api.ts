@@ -35,7 +35,7 @@ export interface AiChatQuestion {
   audioIds?: readonly string[];
   folderIds?: readonly string[];
   topicIds?: readonly number[];
-  templateId?: string | null;
+  templateId?: number | null;
   enableModes?: readonly number[];
   aiModel?: string | null;
 }

@@ -126,11 +126,14 @@ describe('AiChatController against the local cloud', () => {
     await answered(c);
     void c.send.postAiChatMessage('Second?');
     await answered(c);
-    expect(bodies[0]).toMatchObject({ ai_model: 'Auto', template_id: '3' });
+    expect(bodies[0]).toMatchObject({ ai_model: 'Auto', template_id: 3 });
     expect(bodies[0]).not.toHaveProperty('session_id');
     expect(bodies[1]).toMatchObject({ session_id: c.sessionId });
     expect(bodies[1]).not.toHaveProperty('template_id');
     expect([c.rounds.questionTemplateTitles[0], c.rounds.questionTemplateTitles[1], c.templateChoice.selectedTemplate]).toEqual(['Weekly', '', null]);
+    // The server keeps the template a question was asked with, as its history gives it back.
+    const stored = (await c.api.getMessageHistory({ sessionId: c.sessionId })).data!.messages.filter((m) => m.role === 'user');
+    expect(stored.map((m) => m.templateId)).toEqual([3, null]);
     c.dispose();
   });
 

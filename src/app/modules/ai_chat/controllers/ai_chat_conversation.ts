@@ -64,7 +64,7 @@ export interface AiChatConversationDeps {
   readonly analytics: Pick<AiChatAnswerAnalytics, 'finishAnswerAnalyticsAttempt' | 'recordInteractionClick'>;
   readonly messageScroller: Pick<AiChatMessageScroller, 'isReadable' | 'position'>;
   readonly send: Pick<AiChatSend, 'selectedScopes' | 'clearPendingInitialSend'>;
-  readonly timers: Pick<AiChatTimers, 'onNextFrame' | 'later'>;
+  readonly timers: Pick<AiChatTimers, 'onNextFrame'>;
   readonly inputBar: Pick<AiChatInputBar, 'syncCanSendState'>;
   /** Empties the rounds and everything that belongs to them; the conversation's own part is `onRoundsCleared`. */
   clearMessageLists(options?: { resetPager?: boolean }): void;
@@ -492,13 +492,12 @@ export class AiChatConversation {
     const fits = this.#listFitsViewport();
     this.#deps.rounds.insertRoundsAtHead(result.rounds, !fits);
     if (fits) {
-      // After the next frame, when the list has laid the new rounds out.
-      this.#deps.timers.later(() => {
-        if (this.#deps.isClosed) return;
+      // After the next frame, when the list has laid the new rounds out: before it, the end is the old one.
+      this.#deps.timers.onNextFrame(() => {
         const scroller = this.#deps.messageScroller;
         if (scroller.isReadable) scroller.position.jumpTo(scroller.position.maxScrollExtent);
         this.fillViewportWithOlderIfNeeded();
-      }, 0);
+      });
     }
   }
 

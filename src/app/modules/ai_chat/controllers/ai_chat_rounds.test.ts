@@ -5,6 +5,7 @@ import { ApiResult } from '../../../../network/api_result';
 import { AiChatApi, AiChatHistoryPage } from '../../../../shared/api/ai_chat_api';
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
+import { toDisposable } from '../../../../core/disposable';
 import { I18nService } from '../../../../shared/i18n/i18n_service';
 import { AiChatMessage } from '../../../../shared/models/ai_chat_message';
 import { AiChatSuggestedQuestion, AiChatSuggestedQuestionsData } from '../../../../shared/models/ai_chat_suggested_questions';
@@ -398,6 +399,35 @@ describe('chat rounds', () => {
       await clock.advance(50);
       await flushMicrotasks();
       expect({ following: c.messageScroller.autoScrollEnabled, at: at.pixels }).toEqual({ following, at: finallyAt });
+    });
+
+    it('an older page that leaves the list too short to scroll is shown from its newest round once the frame has laid it out', async () => {
+      const c = chat();
+      c.audioId = '12';
+      const at = { pixels: 0, max: 0 };
+      attach(c, at);
+      const frames: (() => void)[] = [];
+      c.timers.afterFrame = (fn) => {
+        frames.push(fn);
+        return toDisposable(() => {}, 'frame');
+      };
+      const nextFrame = async () => {
+        for (const fn of frames.splice(0)) fn();
+        await flushMicrotasks();
+      };
+      api.getMessageHistory
+        .mockResolvedValueOnce(ApiResult.success(new AiChatHistoryPage([message('user', 5), message('assistant', 6)], true, 'c1')))
+        .mockResolvedValueOnce(ApiResult.success(new AiChatHistoryPage([message('user', 3), message('assistant', 4)], false, null)));
+      await c.conversation.loadLatestHistoryPage(true);
+      // The first page settles at its end over two frames, finds the list short and asks for the older page.
+      await nextFrame();
+      await nextFrame();
+      expect(c.rounds.roundCount).toBe(2);
+      await clock.advance(0);
+      // The frame lays out the older rounds: only now is the list taller than its window.
+      at.max = 600;
+      await nextFrame();
+      expect(at.pixels).toBe(600);
     });
 
     it('shows the jump button beyond the threshold, and a failed older page is not retried by scrolling', async () => {

@@ -172,7 +172,7 @@ export class AiChatSend {
         audioIds: send.pendingAudioIds,
         folderIds: send.pendingFolderIds,
         topicIds: topics.takeForSend(),
-        templateId: send.pendingTemplate ? String(send.pendingTemplate.templateId) : null,
+        templateId: send.pendingTemplate?.templateId ?? null,
         enableModes: send.pendingModes,
         aiModel,
       },
