@@ -280,7 +280,7 @@ export class WebviewController extends Controller {
     this.analytics.finished(address);
     if (this.isClosed) return;
     if (this._matchesSorelDocument(address)) runInAction(() => (this.skeletonShown = false));
-    this.fontSize?.onPageFinished();
+    void this.fontSize?.onPageFinished();
     if (this.isClosed) return;
     runInAction(() => {
       this.loading = false;

@@ -58,7 +58,7 @@ export class WebViewFontSizeService implements Disposable {
     this.#service = service;
     const stop = reaction(
       () => service.selected,
-      () => this.#queueUpdate(),
+      () => void this.#queueUpdate(),
     );
     this.#listener = toDisposable(stop, 'web view font size listener');
   }
@@ -68,9 +68,10 @@ export class WebViewFontSizeService implements Disposable {
     this.#updates++;
   }
 
-  onPageFinished(): void {
+  /** Resolves once the text zoom of the page that just finished is applied (or skipped); never rejects. */
+  onPageFinished(): Promise<void> {
     this.#pageLoaded = true;
-    this.#queueUpdate();
+    return this.#queueUpdate();
   }
 
   dispose(): void {
@@ -81,10 +82,10 @@ export class WebViewFontSizeService implements Disposable {
     this.#service = null;
   }
 
-  #queueUpdate(): void {
+  #queueUpdate(): Promise<void> {
     const update = ++this.#updates;
     const percent = textZoomPercent(this.#service?.selected ?? AppFontSize.standard);
-    void this.#chain.run(async () => {
+    return this.#chain.run(async () => {
       if (this.#disposed || !this.#pageLoaded || update !== this.#updates) return;
       try {
         await this.apply(percent, () => this.#disposed);

@@ -330,7 +330,7 @@ export function NotificationHtmlWebView(props: NotificationHtmlWebViewProps): Re
         callbacks={{
           onWebViewCreated: onCreated,
           onLoadStop: () => {
-            if (live()) follower.current?.onPageFinished();
+            if (live()) void follower.current?.onPageFinished();
           },
           shouldOverrideUrlLoading,
         }}

@@ -284,7 +284,7 @@ export class ReportHtmlWebViewSession {
 
   async _onPageFinished(): Promise<void> {
     ProductAnalytics.result('content_load', 'html_view', 'page_finished', { parameters: this.#params() });
-    this.fontSize.onPageFinished();
+    void this.fontSize.onPageFinished();
     if (!this.mounted) return;
     LoggerUtils.d(`加载完成: ${this._logContext()} cost_ms=${clock().now() - this.#startedAt}`, { tag });
     if (this.#config.scene === 'page' && this.mounted) await applyAndroidGeneralH5ZoomSettings(tag);

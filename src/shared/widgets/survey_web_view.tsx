@@ -99,7 +99,7 @@ export class SurveyWebViewSession {
       },
       onLoadStop: () => {
         if (this.isCurrent(surveyId)) ProductAnalytics.result('content_load', 'survey', 'page_finished', { objectId: surveyId });
-        this.fontSize?.onPageFinished();
+        void this.fontSize?.onPageFinished();
       },
       onReceivedError: (request: InAppLoadRequest, error: InAppLoadError) => {
         if (!this.isCurrent(surveyId)) return;

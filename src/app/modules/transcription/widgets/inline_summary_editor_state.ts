@@ -185,7 +185,7 @@ export class InlineSummaryEditorState {
   async onReady(): Promise<void> {
     await this.applyAppearance();
     if (!this.#mounted) return;
-    this.#fontSize.onPageFinished();
+    void this.#fontSize.onPageFinished();
     if (!this.#mounted) return;
     this.#config.onReady?.();
     this.focusEditor();

@@ -15,6 +15,8 @@ export const onePagerFormatCommands = ['bold', 'italic', 'underline', 'strikeThr
 /**
  * The page height. A block body becomes flow-root so the margins of its first and last children
  * stay inside it; otherwise the measure flips between the body's height and the whole page's.
+ * A page without a doctype lays out in quirks mode, where the body fills the frame: its own
+ * height is then the frame's, and the view would never shrink to a short page.
  */
 export const onePagerPageMeasurementScript = `(function(){
 var b=document.body,d=document.documentElement;if(!b||!d)return 0;
@@ -23,7 +25,7 @@ var vh=window.innerHeight||d.clientHeight||0,top=b.getBoundingClientRect().top,v
 for(var i=0;i<b.children.length;i++){var c=b.children[i],r=c.getBoundingClientRect();if(!isFinite(r.bottom))continue;
 var m=parseFloat(getComputedStyle(c).marginBottom);v.push(r.bottom-top+(isFinite(m)?m:0));}
 if(b.scrollHeight>vh+1)v.push(b.scrollHeight);if(d.scrollHeight>vh+1)v.push(d.scrollHeight);
-var own=b.getBoundingClientRect().height;if(own>0&&own<vh+1)v.push(own);
+var own=document.compatMode==='BackCompat'?0:b.getBoundingClientRect().height;if(own>0&&own<vh+1)v.push(own);
 var best=0;for(var j=0;j<v.length;j++)if(isFinite(v[j])&&v[j]>best)best=v[j];return Math.ceil(best);})()`;
 
 export const onePagerHeightReporterScript = `(function(){

@@ -8,7 +8,13 @@ import { SummaryFormat, SummaryItem, SummaryItemType } from '../../../../shared/
 import { ReportStatus } from '../../../../shared/models/report_status';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import type { OnePagerHtmlPreparationService } from '../services/one_pager_html_preparation_service';
-import { onePagerCaretChannel, onePagerHasChangesScript, onePagerPageMeasurementScript, onePagerReadBodyScript } from './one_pager_page_scripts';
+import {
+  onePagerCaretChannel,
+  onePagerHasChangesScript,
+  onePagerHeightReporterScript,
+  onePagerPageMeasurementScript,
+  onePagerReadBodyScript,
+} from './one_pager_page_scripts';
 import { OnePagerWebViewPreloadHandle, selectOnePagerPreloadIndex } from './one_pager_preload';
 import { type OnePagerWebViewConfig, OnePagerWebViewState, maxOnePagerContentHeight, onePagerHeightUpdateMs } from './one_pager_web_view';
 import { type OnePagerWebController, OnePagerWebViewSession } from './one_pager_web_view_session';
@@ -246,6 +252,23 @@ describe('one-pager web view', () => {
     await settle();
     expect(ready).toHaveBeenCalledTimes(1);
     expect(controller.loads).toHaveLength(1);
+  });
+
+  it('measures the page and reports it ready only once its text size is applied', async () => {
+    let zoomApplied!: () => void;
+    controller.setTextZoom = () => new Promise<void>((resolve) => (zoomApplied = resolve));
+    const ready = vi.fn();
+    view({ onReady: ready });
+    await settle();
+    controller.finished!();
+    await settle();
+    expect(controller.scripts.filter((s) => s === onePagerHeightReporterScript || s === onePagerPageMeasurementScript)).toEqual([]);
+    expect(ready).not.toHaveBeenCalled();
+    zoomApplied();
+    await settle();
+    expect(controller.scripts).toContain(onePagerHeightReporterScript);
+    expect(controller.scripts).toContain(onePagerPageMeasurementScript);
+    expect(ready).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -204,7 +204,8 @@ export class OnePagerWebViewState {
   }
 
   async #onPageFinished(): Promise<void> {
-    this.#fontSize.onPageFinished();
+    // The page is measured and handed on at the text size it is shown in.
+    await this.#fontSize.onPageFinished();
     if (!this.#mounted) return;
     void this.#run(onePagerHeightReporterScript, 'One Pager WebView height reporter install failed: ');
     await this.applyEditingState();
