@@ -106,7 +106,13 @@ describe('the loading dots of the page and of a tab still being made', () => {
 
 describe('the upload stages on a phone with a home indicator', () => {
   const mounted = useMountedRoot();
-  const metrics = { size: { width: 390, height: 844 }, padding: { ...zeroInsets, top: 47, bottom: 34 }, viewPadding: zeroInsets, viewInsets: zeroInsets, textScale: 1 };
+  const metrics = {
+    size: { width: 390, height: 844 },
+    padding: { ...zeroInsets, top: 47, bottom: 34 },
+    viewPadding: zeroInsets,
+    viewInsets: zeroInsets,
+    textScale: 1,
+  };
 
   it.each([
     ['queued', 'audio_detail_uploading_indicator'],
