@@ -10,8 +10,8 @@ import { normalizeRichTextContentForHtmlView } from './rich_text_html_utils';
 export const pureTasks = {
   /** Parses a large JSON text (an old recording index file) so the screen does not stall. */
   decodeRecordingIndexJson: (text: string): unknown => JSON.parse(text) as unknown,
-  /** Turns a transcript (its JSON form) into outline entries and speaker turns for the detail screen. */
-  prepareTranscript: transcriptToDisplay as (transcript: JsonObject) => ReturnType<typeof transcriptToDisplay>,
+  /** Turns a transcript (its JSON form) into outline entries and speaker turns for the detail screen; the worker is named after it. */
+  'transcript-prepare': transcriptToDisplay as (transcript: JsonObject) => ReturnType<typeof transcriptToDisplay>,
   /** Normalises a summary's text (markdown or HTML) into safe renderer HTML; the worker is named after it. */
   'summary-prepare': normalizeRichTextContentForHtmlView as (content: string) => string,
 } as const;

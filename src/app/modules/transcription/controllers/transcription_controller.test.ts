@@ -691,6 +691,16 @@ describe('TranscriptionController', () => {
       expect((await data.loadCachedTasks('9'))?.map((t) => t.id)).toEqual(['edited']);
     });
 
+    it('leaving the transcript for a summary forgets that its outline was scrolled out of view', async () => {
+      const c = page({ recordingId: 'r1' });
+      await c.checkRecordStatusAndInit();
+      await settle();
+      c.switchSummary(c.innerTranscriptSummaryIndex);
+      c.scrollMarks._apply({ isStickyOutlineVisible: true });
+      c.switchSummary(0);
+      expect([c.selectedTabIndex, c.scrollMarks.isStickyOutlineVisible]).toEqual([0, false]);
+    });
+
     it('a jump down the transcript shuts the title, one to its top opens it; a to-do source keeps the transcript chosen', async () => {
       const c = page({ recordingId: 'r1' });
       c.transcript.set({

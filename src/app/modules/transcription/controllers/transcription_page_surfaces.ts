@@ -53,6 +53,7 @@ export interface DetailNotesContext {
 export interface DetailScrollMarks {
   readonly isStickyOutlineVisible: boolean;
   hideReturnToCurrentPosition(): void;
+  leaveTranscript(): void;
 }
 
 /** The observable fields that async continuations write together through `set`. */

@@ -34,7 +34,7 @@ export type TabsPage = Pick<TranscriptionPageFields, 'recordingNotes' | 'selecte
     | 'summaryList'
     | 'summarySwitchGeneration'
   > &
-  Pick<DetailPieces, 'applySourceNavigationIntent' | 'header'>;
+  Pick<DetailPieces, 'applySourceNavigationIntent' | 'header' | 'scrollMarks'>;
 
 /** The page's tab selection, built on the summary controller's inner index. */
 export class TranscriptionTabs implements DetailTabSelection {
@@ -71,6 +71,8 @@ export class TranscriptionTabs implements DetailTabSelection {
     if (c.isClosed) return;
     const transcript = c.summaryController.isTranscriptSelected;
     if (c.selectedTabIndex !== (transcript ? 1 : 0)) c.set({ selectedTabIndex: transcript ? 1 : 0 });
+    // The transcript's scroll marks say nothing about another page: a jump back starts from none.
+    if (!transcript) c.scrollMarks.leaveTranscript();
   }
 
   switchSummary(index: number): void {

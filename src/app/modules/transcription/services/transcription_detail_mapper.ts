@@ -54,7 +54,7 @@ export const TranscriptionDetailMapper = {
 
 export const DetailContentPreparationService = {
   prepareTranscript(transcript: TranscriptionDetailItem): Promise<TranscriptDisplay> {
-    return workerPort().run('prepareTranscript', transcript.toJson());
+    return workerPort().run('transcript-prepare', transcript.toJson());
   },
   prepareHtml(content: string): Promise<string> {
     return workerPort().run('summary-prepare', content);

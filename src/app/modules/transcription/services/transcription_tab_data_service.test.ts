@@ -135,7 +135,7 @@ describe('the transcript’s display forms', () => {
     const ran: string[] = [];
     setWorkerPort({ run: async (name, input) => (ran.push(name), (await import('../../../../shared/utils/pure_tasks')).runPureTask(name, input)) });
     const ui = await DetailContentPreparationService.prepareTranscript(t!);
-    expect(ran).toEqual(['prepareTranscript']);
+    expect(ran).toEqual(['transcript-prepare']);
     expect(ui.outlineItems.map((o) => [o.timeText, o.title])).toEqual([['01:02:05', 'Wrap-up']]);
     expect(ui.speakerRoles.map((r) => [r.id, r.text, r.startTimeText, r.durationMinutes, r.durationSeconds])).toEqual([
       ['A_0', 'first  second', '00:00:00', 1, 1],

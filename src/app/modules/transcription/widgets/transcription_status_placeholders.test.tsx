@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { toDisposable } from '../../../../core/disposable';
 import { createBrowserHooks, useBrowserHooks } from '../../../../platform/web/browser_hooks';
+import { WindowMetricsScope, zeroInsets } from '../../../../shared/layout/app_layout';
 import {
   AudioDetailStatusPlaceholder,
   GeneratingPlaceholder,
@@ -100,5 +101,32 @@ describe('the loading dots of the page and of a tab still being made', () => {
       const drawn = [box.style.width, box.style.height, dot.style.width, box.style.getPropertyValue('--travel')].map((length) => drawnAt(length, unit) / unit);
       expect(drawn.map((n) => Math.round(n * 100) / 100)).toEqual([36, 21, 21, 15]);
     }
+  });
+});
+
+describe('the upload stages on a phone with a home indicator', () => {
+  const mounted = useMountedRoot();
+  const metrics = {
+    size: { width: 390, height: 844 },
+    padding: { ...zeroInsets, top: 47, bottom: 34 },
+    viewPadding: zeroInsets,
+    viewInsets: zeroInsets,
+    textScale: 1,
+  };
+
+  it.each([
+    ['queued', 'audio_detail_uploading_indicator'],
+    ['uploading', 'audio_detail_uploading_indicator'],
+    ['uploadFailed', 'audio_detail_upload_interrupted'],
+  ] as const)('end above the indicator and start at the top of their room (%s)', (type, testId) => {
+    act(() =>
+      mounted.root.render(
+        <WindowMetricsScope metrics={metrics}>
+          <AudioDetailStatusPlaceholder type={type} recordingId="r1" onRetry={() => {}} />
+        </WindowMetricsScope>,
+      ),
+    );
+    const column = mounted.box.querySelector<HTMLElement>(`[data-testid="${testId}"]`)!;
+    expect([column.style.paddingBottom, column.style.paddingTop]).toEqual(['34px', '']);
   });
 });

@@ -10,6 +10,7 @@ import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { browserHooks } from '../../../../platform/web/browser_hooks';
 import { I18n } from '../../../../shared/i18n/i18n_service';
+import { useWindowMetrics } from '../../../../shared/layout/app_layout';
 import { AudioUploadService } from '../../../../shared/services/audio_upload_service';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { AppRoundedButton } from '../../../../shared/widgets/buttons';
@@ -83,27 +84,39 @@ const Artwork = (props: { asset: string; testId: string }): ReactNode => (
   </div>
 );
 
-const Column = (props: { testId: string; artwork: ReactNode; children: ReactNode }): ReactNode => (
-  <div
-    data-testid={props.testId}
-    role="status"
-    style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minHeight: '100%' }}
-  >
-    {props.artwork}
+/** The upload's stages end above the phone's home indicator; their picture starts under the page's bar, not under the status bar. */
+function Column(props: { testId: string; artwork: ReactNode; children: ReactNode }): ReactNode {
+  const bottomInset = useWindowMetrics().padding.bottom;
+  return (
     <div
+      data-testid={props.testId}
+      role="status"
       style={{
         flex: 1,
+        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        gap: dw(12),
-        padding: `${dw(24)} ${dw(20)}`,
         boxSizing: 'border-box',
+        minHeight: '100%',
+        paddingBottom: lp(bottomInset),
       }}
     >
-      {props.children}
+      {props.artwork}
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: dw(12),
+          padding: `${dw(24)} ${dw(20)}`,
+          boxSizing: 'border-box',
+        }}
+      >
+        {props.children}
+      </div>
     </div>
-  </div>
-);
+  );
+}
 
 const Title = (props: { text: string }): ReactNode => <h2 style={{ margin: 0, fontSize: dsp(20), fontWeight: 500, color: bodyText }}>{props.text}</h2>;
 const Text = (props: { text: string; testId?: string }): ReactNode => (
