@@ -450,7 +450,9 @@ describe('chat rounds', () => {
 
     it('a library chat opened again shows the kept suggestions at once, and an empty revalidation keeps them', async () => {
       api.getAiChatRecommendList.mockResolvedValue(
-        ApiResult.success(new AiChatSuggestedQuestionsData([new AiChatSuggestedQuestion('Decisions', ' What was decided? '), new AiChatSuggestedQuestion(' ', 'Who?')])),
+        ApiResult.success(
+          new AiChatSuggestedQuestionsData([new AiChatSuggestedQuestion('Decisions', ' What was decided? '), new AiChatSuggestedQuestion(' ', 'Who?')]),
+        ),
       );
       await chat().suggestions.getAiChatRecommendList();
       let revalidate: (value: ReturnType<typeof answer>) => void = () => {};

@@ -51,7 +51,13 @@ describe('ActionItemsIntegrationService', () => {
       connected: true,
       browser: null,
     },
-    { name: 'a Jira whose authorisation URL is refused', provider: jira, world: { authUrl: { jira: ApiResult.failure({ code: 500 }) } }, connected: false, browser: null },
+    {
+      name: 'a Jira whose authorisation URL is refused',
+      provider: jira,
+      world: { authUrl: { jira: ApiResult.failure({ code: 500 }) } },
+      connected: false,
+      browser: null,
+    },
     {
       name: 'a Jira whose OAuth page the user cancels',
       provider: jira,
@@ -60,7 +66,13 @@ describe('ActionItemsIntegrationService', () => {
       browser: 'https://jira.example/auth',
     },
     { name: 'a Google with no authorisation URL', provider: google, world: { googleUrl: '' }, connected: false, browser: null },
-    { name: 'an Outlook whose OAuth page calls back', provider: outlook, world: { outlookUrl: 'https://login.example/o' }, connected: true, browser: 'https://login.example/o' },
+    {
+      name: 'an Outlook whose OAuth page calls back',
+      provider: outlook,
+      world: { outlookUrl: 'https://login.example/o' },
+      connected: true,
+      browser: 'https://login.example/o',
+    },
   ])('connects $name: $connected', async ({ provider, world, connected, browser }) => {
     const { service, authenticate } = serviceIn(world);
     expect(await service.connect(provider)).toBe(connected);
