@@ -478,6 +478,28 @@ describe('chat rounds', () => {
       expect(service.globalCache?.questions).toEqual(['One?']);
     });
 
+    it('a library chat opened again shows the kept suggestions at once, and an empty revalidation keeps them', async () => {
+      api.getAiChatRecommendList.mockResolvedValue(
+        ApiResult.success(
+          new AiChatSuggestedQuestionsData([new AiChatSuggestedQuestion('Decisions', ' What was decided? '), new AiChatSuggestedQuestion(' ', 'Who?')]),
+        ),
+      );
+      await chat().suggestions.getAiChatRecommendList();
+      let revalidate: (value: ReturnType<typeof answer>) => void = () => {};
+      api.getAiChatRecommendList.mockImplementation(() => new Promise((resolve) => (revalidate = resolve)));
+      const again = chat();
+      const shown = again.suggestions.getAiChatRecommendList();
+      expect([[...again.suggestions.recommendTitles], [...again.suggestions.recommendQuestions]]).toEqual([
+        ['Decisions', 'Who?'],
+        ['What was decided?', 'Who?'],
+      ]);
+      await shown;
+      expect(api.getAiChatRecommendList).toHaveBeenCalledTimes(2);
+      revalidate(answer());
+      await flushMicrotasks();
+      expect(AiChatRecommendService.instance.globalCache?.questions).toEqual(['What was decided?', 'Who?']);
+    });
+
     it('drops a fetch that outlives a language change or an account switch, in the service and in the chat', async () => {
       let finish: (value: ReturnType<typeof answer>) => void = () => {};
       api.getAiChatRecommendList.mockImplementation(() => new Promise((resolve) => (finish = resolve)));

@@ -71,4 +71,32 @@ describe('connected providers of the share sheet', () => {
     expect([...c.connectedProviders]).toEqual([]);
     expect(new IntegrationDetailCacheStore('bob', () => 'bob').peek('notion', 'connected_list')).toBeNull();
   });
+
+  it('answers that arrive after another user signed in apply nothing and are cached for no one', async () => {
+    let signedIn = 'cy';
+    const saved: string[][] = [];
+    const cache = {
+      peekIntegrations: () => null,
+      loadIntegrations: async () => null,
+      saveIntegrations: async (list: readonly UserIntegrationInfo[]) => void saved.push(list.map((i) => i.provider)),
+    };
+    const list = deferred<readonly UserIntegrationInfo[]>();
+    const notion = deferred<boolean | null>();
+    const c = controllerWith(list.promise, notion.promise, () => signedIn, cache);
+    const refresh = c.refreshConnections();
+    signedIn = 'dan';
+    list.resolve([info('dropbox')]);
+    notion.resolve(true);
+    await refresh;
+    expect([[...c.connectedProviders], saved]).toEqual([[], []]);
+    for (const user of ['cy', 'dan']) expect(new IntegrationDetailCacheStore(user, () => user).peek('notion', 'connected_list')).toBeNull();
+  });
+
+  it('a Notion authorisation the server denies takes the cached mark away and is cached in its turn', async () => {
+    await new IntegrationDetailCacheStore('ada', () => 'ada').save('notion', 'connected_list', { connected: true });
+    const c = controllerWith(Promise.resolve([info('onedrive')]), Promise.resolve(false));
+    await c.refreshConnections();
+    expect([...c.connectedProviders]).toEqual(['onedrive']);
+    expect(new IntegrationDetailCacheStore('ada', () => 'ada').peek('notion', 'connected_list')).toEqual({ connected: false });
+  });
 });

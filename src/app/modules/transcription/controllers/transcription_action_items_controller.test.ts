@@ -32,6 +32,7 @@ describe('TranscriptionActionItemsController', () => {
   let connected: Set<IntegrationProvider>;
   let user: { token: string | null; authEpoch: number; getCurrentUserKey: () => string };
   let controller: TranscriptionActionItemsController;
+  let integration: { -readonly [K in 'loadConnections' | 'connect']: ActionItemsIntegrationService[K] };
   const applied: string[] = [];
 
   beforeEach(() => {
@@ -51,11 +52,10 @@ describe('TranscriptionActionItemsController', () => {
       loadSavedResults: async () => [],
       refresh: async () => [],
     } as unknown as ActionItemsBatchSyncService;
-    const integration = {
-      providers: [IntegrationProvider.google, IntegrationProvider.outlook, IntegrationProvider.jira, IntegrationProvider.asana],
+    integration = {
       loadConnections: async () => new Set(connected),
       connect: async () => false,
-    } as unknown as ActionItemsIntegrationService;
+    };
     const lastUsed = {
       read: async (key: string | null) => (key ? (stored.get(key) ?? null) : null),
       save: async (key: string | null, p: IntegrationProvider) => void (key && stored.set(key, p)),
@@ -63,7 +63,11 @@ describe('TranscriptionActionItemsController', () => {
     controller = new TranscriptionActionItemsController({
       todoItems: () => list,
       batch,
-      integration,
+      integration: {
+        providers: [IntegrationProvider.google, IntegrationProvider.outlook, IntegrationProvider.jira, IntegrationProvider.asana],
+        loadConnections: () => integration.loadConnections(),
+        connect: (provider: IntegrationProvider) => integration.connect(provider),
+      } as unknown as ActionItemsIntegrationService,
       lastUsed,
       voiceProfile: { request: async () => ApiResult.success({ name: 'Ana' }) } as unknown as VoiceProfileApi,
       saveItem: async () => true,
@@ -159,6 +163,48 @@ describe('TranscriptionActionItemsController', () => {
       user.getCurrentUserKey = () => signedOut.key;
       expect(controller.lastUsedUserKey()).toBeNull();
     }
+  });
+
+  it('lets only the newest reload decide, and keeps the connections it had when a reload fails', async () => {
+    const answers: ((set: Set<IntegrationProvider>) => void)[] = [];
+    integration.loadConnections = () => new Promise((resolve) => answers.push(resolve));
+    const first = controller.refreshConnections();
+    const second = controller.refreshConnections();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(new Set([IntegrationProvider.jira]));
+    await second;
+    expect(controller.isLoadingConnections).toBe(false);
+    answers[0]!(new Set([IntegrationProvider.google]));
+    await first;
+    expect([[...controller.connectedProviders], controller.selectedProvider]).toEqual([[IntegrationProvider.jira], IntegrationProvider.jira]);
+
+    vi.spyOn(ToastUtils, 'error').mockImplementation(() => {});
+    integration.loadConnections = async () => Promise.reject(new Error('config down'));
+    await controller.refreshConnections();
+    expect(ToastUtils.error).toHaveBeenCalledWith('common.operation_failed');
+    expect([[...controller.connectedProviders], controller.selectedProvider, controller.isLoadingConnections]).toEqual([
+      [IntegrationProvider.jira],
+      IntegrationProvider.jira,
+      false,
+    ]);
+  });
+
+  it('chooses a destination the user just connected over the last used one, and one connect at a time', async () => {
+    stored.set('u1_us', IntegrationProvider.google);
+    await controller.refreshConnections();
+    expect(controller.selectedProvider).toBe(IntegrationProvider.google);
+    let authorise: (ok: boolean) => void = () => {};
+    const connects = vi.fn(() => new Promise<boolean>((resolve) => (authorise = resolve)));
+    integration.connect = connects;
+    const connecting = controller.chooseProvider(IntegrationProvider.asana);
+    expect(controller.connectingProvider).toBe(IntegrationProvider.asana);
+    await controller.chooseProvider(IntegrationProvider.jira);
+    expect(connects).toHaveBeenCalledTimes(1);
+    connected = new Set([IntegrationProvider.google, IntegrationProvider.asana]);
+    authorise(true);
+    await connecting;
+    expect([controller.selectedProvider, controller.connectingProvider]).toEqual([IntegrationProvider.asana, null]);
+    expect(controller.connectedProvidersInDisplayOrder).toEqual([IntegrationProvider.google, IntegrationProvider.asana]);
   });
 
   it('refuses to edit a completed to-do, also when it was completed after the draft began', async () => {
