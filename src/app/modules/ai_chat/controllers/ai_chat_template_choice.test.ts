@@ -87,7 +87,7 @@ describe('the report template choice of a chat', () => {
     const c = chat('rec-1');
     await c.templateChoice.openTemplateSheetForCurrentContext(mounted);
     const [, openMore, onSelected, scenes, templates, type] = show.mock.calls[0]!;
-    expect([templates.length > 0, type, Object.values(scenes)]).toEqual([true, 1, ['Meetings', 'Interviews', 'Lectures']]);
+    expect([templates.length > 0, type, [...scenes.values()]]).toEqual([true, 1, ['Meetings', 'Interviews', 'Lectures']]);
 
     onSelected(templates[0]!);
     expect(c.templateChoice.selectedTemplate).toEqual({ templateId: templates[0]!.templateId, title: templates[0]!.title });

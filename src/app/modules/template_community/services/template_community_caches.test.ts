@@ -75,7 +75,7 @@ describe('the community caches', () => {
       const [box, key] = ['template_community_' + (await userKey()), 'discover_categories_en'];
       await StorageService.instance.put(box, key, [{ id: '1' }, { id: '2', name: '' }]);
       const fetch = vi.spyOn(api(), 'fetchDiscoverCategories');
-      expect(Object.values(await TemplateScenesService.instance.loadDiscoverCategories())).toEqual(['Meetings', 'Interviews', 'Lectures']);
+      expect([...(await TemplateScenesService.instance.loadDiscoverCategories()).values()]).toEqual(['Meetings', 'Interviews', 'Lectures']);
       await TemplateScenesService.instance.loadDiscoverCategories();
       fetch.mockResolvedValue(ApiResult.success(new DiscoverCategoriesResponse([])));
       await StorageService.instance.put(box, key, []);

@@ -15,10 +15,13 @@ import { communityBoxName } from './community_store';
 const tag = 'TemplateScenesService';
 const cacheKey = (): string => `discover_categories_${I18nService.instance.currentLanguage}`;
 
-/** In order; a repeated id keeps its first place and takes the later name. */
-function mapOf(scenes: readonly TemplateScene[]): Record<string, string> {
-  const map: Record<string, string> = {};
-  for (const scene of scenes) if (scene.id !== '' && scene.name !== '') map[scene.id] = scene.name;
+/**
+ * In order; a repeated id keeps its first place and takes the later name. A Map, as a plain
+ * object would list ids such as "10", "2" in numeric order rather than the server's.
+ */
+function mapOf(scenes: readonly TemplateScene[]): ReadonlyMap<string, string> {
+  const map = new Map<string, string>();
+  for (const scene of scenes) if (scene.id !== '' && scene.name !== '') map.set(scene.id, scene.name);
   return map;
 }
 
@@ -27,7 +30,7 @@ export class TemplateScenesService {
     return locator.findOrPut(TemplateScenesService, () => new TemplateScenesService());
   }
 
-  async loadDiscoverCategories(): Promise<Record<string, string>> {
+  async loadDiscoverCategories(): Promise<ReadonlyMap<string, string>> {
     const box = communityBoxName('TemplateScenes');
     const key = cacheKey();
     try {

@@ -29,7 +29,7 @@ vi.mock('../../../../shared/utils/rich_text_html_utils', async (importOriginal) 
 
 function fakeController(): TemplateCommunityDetailController {
   return {
-    sceneNames: {},
+    sceneNames: new Map(),
     loadsContentOnDemand: false,
     contentStatusById: new Map(),
     isFavorite: () => false,

@@ -166,7 +166,7 @@ const ArticleColumn = memo(function ArticleColumn(props: { controller: TemplateC
 
 const CardHead = observer(function CardHead(props: { controller: TemplateCommunityDetailController; template: Template; current: boolean }): ReactNode {
   const { controller, template } = props;
-  const category = controller.sceneNames[String(template.scene)] ?? I18n.t('template_community_list.category_placeholder');
+  const category = controller.sceneNames.get(String(template.scene)) ?? I18n.t('template_community_list.category_placeholder');
   const author = template.templateUserId.trim() || I18n.t('template_community_detail.author_fallback', { fallback: 'Tavlino' });
   const Heading = props.current ? 'h1' : 'h2';
   return (

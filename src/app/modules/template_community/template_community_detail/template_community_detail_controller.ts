@@ -66,7 +66,7 @@ export class TemplateCommunityDetailController extends TemplateDetailNestedScrol
   /** Changes whenever the deck is rebuilt from new route arguments. */
   deckGeneration = 0;
   readonly contentStatusById = observable.map<number, TemplateDetailContentStatus>();
-  sceneNames: Readonly<Record<string, string>> = {};
+  sceneNames: ReadonlyMap<string, string> = new Map();
   readonly loadsContentOnDemand: boolean;
   readonly #options: TemplateCommunityDetailOptions;
   readonly #loadedContentById = new Map<number, string>();
@@ -250,7 +250,7 @@ export class TemplateCommunityDetailController extends TemplateDetailNestedScrol
   async _loadDiscoverCategories(): Promise<void> {
     try {
       const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
-      if (Object.keys(scenes).length > 0 && !this.isClosed) runInAction(() => (this.sceneNames = scenes));
+      if (scenes.size > 0 && !this.isClosed) runInAction(() => (this.sceneNames = scenes));
     } catch (error) {
       LoggerUtils.e(`loadDiscoverCategories failed: ${String(error)}`, { tag, error });
     }

@@ -5,7 +5,13 @@ import { TemplateCommunityApi } from '../../../../shared/api/template_community_
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
-import { Template, TemplateCommunityListResponse, TemplateCommunityRootTab } from '../../../../shared/models/template_models';
+import {
+  DiscoverCategoriesResponse,
+  Template,
+  TemplateCommunityListResponse,
+  TemplateCommunityRootTab,
+  TemplateScene,
+} from '../../../../shared/models/template_models';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import { TemplateCommunityDetailController } from '../template_community_detail/template_community_detail_controller';
 import { TemplateCommunityListController } from './template_community_list_controller';
@@ -93,6 +99,18 @@ describe('the template community list and detail', () => {
       0,
       1,
     ]);
+  });
+
+  it("category chips keep the server's order, ids that read as numbers too, from the server and from the store", async () => {
+    vi.spyOn(api(), 'fetchTemplates').mockResolvedValue(page([]));
+    const scenes = [new TemplateScene('10', 'Ten'), new TemplateScene('2', 'Two'), new TemplateScene('x', 'Ex')];
+    const fetch = vi.spyOn(api(), 'fetchDiscoverCategories').mockResolvedValue(ApiResult.success(new DiscoverCategoriesResponse(scenes)));
+    for (let shown = 0; shown < 2; shown++) {
+      const c = list({ initialRootTab: 'discover' });
+      await settled(c);
+      expect([c.discoverCategories.map((s) => s.id), c.selectedCategoryId]).toEqual([['10', '2', 'x'], '10']);
+    }
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('a star confirmed in the deck changes in the list; a refused one with no message toasts and stays', async () => {

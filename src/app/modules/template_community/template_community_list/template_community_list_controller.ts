@@ -360,7 +360,7 @@ export class TemplateCommunityListController extends Controller {
       runInAction(() => (this.isLoadingCategories = true));
       try {
         const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
-        const entries = Object.entries(scenes);
+        const entries = [...scenes];
         if (!this.isClosed && entries.length > 0) {
           runInAction(() => {
             this.discoverCategories.replace(entries.map(([id, name]) => new TemplateScene(id, name)));

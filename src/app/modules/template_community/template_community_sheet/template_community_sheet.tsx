@@ -181,7 +181,7 @@ export const TemplateCommunitySheet = {
     context: TemplateSheetContext,
     openMoreTemplates: () => Promise<void>,
     onTemplateSelected: (template: Template) => void,
-    sceneNames: Readonly<Record<string, string>>,
+    sceneNames: ReadonlyMap<string, string>,
     templates: readonly Template[],
     templatesType: number,
     extra: Pick<TemplateCommunitySheetOptions, 'openDetail'> = {},

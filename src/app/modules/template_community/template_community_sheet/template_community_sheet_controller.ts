@@ -15,7 +15,7 @@ export const shownTemplateCount = 5;
 
 export interface TemplateCommunitySheetOptions {
   readonly templates: readonly Template[];
-  readonly sceneNames: Readonly<Record<string, string>>;
+  readonly sceneNames: ReadonlyMap<string, string>;
   readonly onTemplateSelected: (template: Template) => void;
   readonly openMoreTemplates: () => Promise<void>;
   readonly templatesType: number;
@@ -25,7 +25,7 @@ export interface TemplateCommunitySheetOptions {
 
 export class TemplateCommunitySheetController {
   readonly templates: readonly Template[];
-  readonly sceneNames: Readonly<Record<string, string>>;
+  readonly sceneNames: ReadonlyMap<string, string>;
   readonly onTemplateSelected: (template: Template) => void;
   readonly openMoreTemplates: () => Promise<void>;
   readonly templatesType: number;
@@ -49,7 +49,7 @@ export class TemplateCommunitySheetController {
 
   /** "<uses> | <category>", the category's placeholder when the scene is not known. */
   usageAndCategoryText(template: Template, placeholder: string): string {
-    return `${template.totalUseCount} | ${this.sceneNames[String(template.scene)] ?? placeholder}`;
+    return `${template.totalUseCount} | ${this.sceneNames.get(String(template.scene)) ?? placeholder}`;
   }
 
   onRowTap(template: Template): void {

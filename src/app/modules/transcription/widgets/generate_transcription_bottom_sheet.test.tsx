@@ -72,7 +72,7 @@ describe('the generation sheet', () => {
     let finish: (value: unknown) => void = () => {};
     const push = vi.fn((..._args: unknown[]) => new Promise((resolve) => (finish = resolve)));
     vi.spyOn(RouteNavigation, 'navigator', 'get').mockReturnValue({ push } as unknown as AppNavigator);
-    vi.spyOn(TemplateScenesService.instance, 'loadDiscoverCategories').mockResolvedValue({ '1': 'Meetings' });
+    vi.spyOn(TemplateScenesService.instance, 'loadDiscoverCategories').mockResolvedValue(new Map([['1', 'Meetings']]));
     await open();
     await tap('generate-custom');
     await act(async () => {
@@ -82,7 +82,7 @@ describe('the generation sheet', () => {
     await act(async () => finish(Template.fromJson({ template_id: '0', title: 'Standup' })));
     expect([push.mock.calls.length, push.mock.calls[0]?.[1], saveTemplate.mock.calls]).toEqual([
       1,
-      { showRecommendTab: false, initialRootTab: 'discover', templates_type: 1, scenes: { '1': 'Meetings' }, isShowUse: true },
+      { showRecommendTab: false, initialRootTab: 'discover', templates_type: 1, scenes: new Map([['1', 'Meetings']]), isShowUse: true },
       [[0, 'Standup']],
     ]);
     expect(row('generate-template').textContent).toContain('Standup');
@@ -95,7 +95,7 @@ describe('the generation sheet', () => {
     vi.spyOn(RouteNavigation, 'navigator', 'get').mockReturnValue({
       push: async () => Template.fromJson({ template_id: '12', title: 'Interview' }),
     } as unknown as AppNavigator);
-    vi.spyOn(TemplateScenesService.instance, 'loadDiscoverCategories').mockResolvedValue({});
+    vi.spyOn(TemplateScenesService.instance, 'loadDiscoverCategories').mockResolvedValue(new Map());
     await open();
     await tap('generate-custom');
     await act(async () => row('generate-template').click());
