@@ -21,9 +21,9 @@ import { TemplateScenesService } from '../../template_community/services/templat
 import { type TemplateSheetContext, autoReportTemplateId } from '../../template_community/template_sheet_context';
 import type { UserChoiceTemplate } from '../models/ai_chat_round_models';
 import { tag } from './ai_chat_controller_options';
+import { RouteNames } from '../../../routes/route_names';
 
 export { autoReportTemplateId };
-export const templateCommunityListRoute = '/template-community-list';
 
 /** What the choice reads of the chat, and the send state it keeps up to date. */
 export interface AiChatTemplateChoiceDeps {
@@ -116,7 +116,7 @@ export class AiChatTemplateChoice {
     const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
     if (!context.mounted) return;
     const openMore = async () => {
-      const result = await RouteNavigation.navigator.push(templateCommunityListRoute, {
+      const result = await RouteNavigation.navigator.push(RouteNames.templateCommunityList, {
         initialRootTab: 'recommend',
         templates_type: templatesType,
         scenes,

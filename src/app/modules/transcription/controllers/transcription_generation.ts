@@ -49,6 +49,7 @@ import type {
   TranscriptionPageFields,
 } from './transcription_page_surfaces';
 import { detailSheets } from './transcription_detail_sheets_loader';
+import { RouteNames } from '../../../routes/route_names';
 
 /** What generating, regenerating, the upload before them and the auto-generate offer use of the page. */
 export type GenerationPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'recordStatus'> &
@@ -60,7 +61,6 @@ export type GenerationPage = Pick<TranscriptionPageFields, 'pipelineStatus' | 'r
   Pick<DetailPieces, 'notesContext'>;
 
 const tag = 'TranscriptionController';
-const templateListRoute = '/template-community-list';
 const S = AudioRecordState;
 /** A processed status this soon after a regeneration is the server's earlier state, not the new result. */
 export const ignoreProcessedAfterRegenerateMs = 5000;
@@ -470,7 +470,7 @@ export class TranscriptionGeneration {
   async navigateToTemplateList(): Promise<void> {
     const c = this.#page;
     await platform().preferences.setBool(PreferenceKeys.summarySwitcherAddTemplateTipShown, true);
-    const chosen = await RouteNavigation.navigator.push(templateListRoute, {
+    const chosen = await RouteNavigation.navigator.push(RouteNames.templateCommunityList, {
       initialRootTab: 'recommend',
       isShowUse: true,
       templates_type: 1,

@@ -26,6 +26,7 @@ import { ProductAnalytics } from '../../../../shared/services/product_analytics'
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { type TopicFeedbackPromptReservation, TopicFeedbackPromptService } from '../services/topic_feedback_prompt_service';
 import { TopicTranscriptService } from '../services/topic_transcript_service';
+import { RouteNames } from '../../../routes/route_names';
 
 const tag = 'TranscriptionTopicsController';
 const screen = 'recording_detail';
@@ -353,7 +354,7 @@ export class TranscriptionTopicsController {
     const topicId = this.selectedTopicId;
     const id = this.recordingId;
     if (id === null) return;
-    const result = await RouteNavigation.navigator.push('/template-community-list', {
+    const result = await RouteNavigation.navigator.push(RouteNames.templateCommunityList, {
       initialRootTab: 'recommend',
       isShowUse: true,
       templates_type: 1,

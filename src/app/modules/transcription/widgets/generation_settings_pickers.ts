@@ -17,9 +17,9 @@ import { GenerateAiModelBottomSheet } from '../../../../shared/widgets/generate_
 import { SummaryLanguageController } from '../../app_setting/controllers/summary_language_controller';
 import { SummaryLanguageBottomSheet } from '../../app_setting/widgets/summary_language_bottom_sheet';
 import { TemplateScenesService } from '../../template_community/services/template_scenes_service';
+import { RouteNames } from '../../../routes/route_names';
 
 const screen = 'generation_settings';
-export const templateListRoute = '/template-community-list';
 
 export interface TemplatePickResult {
   readonly title: string;
@@ -47,7 +47,7 @@ async function saveTemplateChoice(id: number, title: string): Promise<void> {
 export async function openTemplateList(context: ScreenContext): Promise<Template | null> {
   const scenes = await TemplateScenesService.instance.loadDiscoverCategories();
   if (!context.mounted) return null;
-  const result = await RouteNavigation.navigator.push(templateListRoute, {
+  const result = await RouteNavigation.navigator.push(RouteNames.templateCommunityList, {
     showRecommendTab: false,
     initialRootTab: 'discover',
     templates_type: 1,
