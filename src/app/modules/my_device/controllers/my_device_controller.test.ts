@@ -62,7 +62,9 @@ function rig(tracked: BluetoothDevice[] = []) {
     },
     reconnectWithPolicy: vi.fn(() => new Promise(() => {})),
     disconnectDevice: vi.fn(async () => {}),
-    commands: { clearAllDeviceAudioFiles: vi.fn(async (): Promise<ClearAllDeviceAudioFilesCommandResult> => ClearAllDeviceAudioFilesCommandResult.noResponseOrError) },
+    commands: {
+      clearAllDeviceAudioFiles: vi.fn(async (): Promise<ClearAllDeviceAudioFilesCommandResult> => ClearAllDeviceAudioFilesCommandResult.noResponseOrError),
+    },
   };
   locator.put(DeviceBluetoothManager, hub as unknown as DeviceBluetoothManager);
   const bound: BoundDevice[] = [];
