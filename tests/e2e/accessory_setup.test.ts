@@ -14,12 +14,12 @@ describe('the accessory setup on a 360 px phone', () => {
   const suite = stackAndBrowser();
 
   /** Opens the page at the first-run step that shows it, at the stored text size. */
-  async function openAt(size: string): Promise<Page> {
+  async function openAt(size: string, width = 360): Promise<Page> {
     await asDemoUser(suite.stack, async () => {
       await platform().preferences.setString(PreferenceKeys.appFontSize, size);
       await UserService.instance.setOnboardingStage(OnboardingStage.accessory);
     });
-    const page = await suite.browser.newPage({ viewport: { width: 360, height: 800 } });
+    const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
     await page.goto(suite.stack.openUrl);
     await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/accessory-setup');
     await expect.poll(() => isSeen(top(page).getByTestId('accessory-option-smartwatch'))).toBe(true);
@@ -86,6 +86,37 @@ describe('the accessory setup on a 360 px phone', () => {
     // Its round back button holds a drawn chevron too.
     const back = top(page).getByTestId('accessory-back');
     expect(await back.evaluate((button) => [button.querySelector('svg') !== null, button.textContent])).toEqual([true, '']);
+    await page.close();
+  });
+
+  /** Each picture's drawn width in design units of the window, the asset it draws, and whether its card holds it whole. */
+  const pictures = (page: Page, ids: readonly string[], width: number) =>
+    top(page).evaluate(
+      (node, [names, unit]) =>
+        names.map((id) => {
+          const picture = node.querySelector(`[data-testid="${id}-picture"]`)!;
+          const card = node.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+          const drawn = picture.getBoundingClientRect();
+          const held = drawn.top >= card.top - 0.5 && drawn.bottom <= card.bottom + 0.5;
+          return [picture.getAttribute('data-asset'), Math.round((drawn.width / unit) * 10) / 10, held];
+        }),
+      [ids, width / 375] as const,
+    );
+
+  it.each([360, 390, 430])('keeps the option and step pictures at their full design widths inside their cards at %i px', async (width) => {
+    const page = await openAt('standard', width);
+    // The label's shared size leaves room for the whole picture, so nothing may shrink it.
+    expect(await pictures(page, ['accessory-option-wristband', 'accessory-option-smartwatch'], width)).toEqual([
+      ['assets/images/onboarding/accessory_option_wristband.png', 152, true],
+      ['assets/images/onboarding/accessory_option_smartwatch_band.png', 152, true],
+    ]);
+    await tapSeen(top(page).getByTestId('accessory-option-smartwatch'));
+    await expect.poll(() => isSeen(top(page).getByTestId('accessory-step-1'))).toBe(true);
+    expect(await pictures(page, ['accessory-step-1', 'accessory-step-2', 'accessory-step-3'], width)).toEqual([
+      ['assets/images/onboarding/accessory_remove_watch_band.png', 112, true],
+      ['assets/images/onboarding/accessory_attach_velto_band.png', 112, true],
+      ['assets/images/onboarding/accessory_insert_zib.png', 112, true],
+    ]);
     await page.close();
   });
 });

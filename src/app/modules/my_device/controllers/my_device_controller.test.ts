@@ -8,9 +8,13 @@ import type { BoundDevice } from '../../../../shared/models/device';
 import { DeviceManagerChangeType } from '../../../../shared/models/device_manager_change_type';
 import { DeviceEventBus } from '../../../../shared/services/device_event_bus';
 import { type AppNavigator, RouteNavigation } from '../../../../shared/services/route_navigation';
+import { LoadingService } from '../../../../shared/services/loading_service';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
+import { BleDeviceApi } from '../../../../shared/api/ble_device_api';
+import { ApiResult } from '../../../../network/api_result';
 import { DeviceBindingService } from '../models/services/device_binding_service';
 import { DeviceBluetoothManager } from '../models/services/device_bluetooth_manager';
+import * as deviceFileList from '../models/services/device_file_list_wiring';
 import { ClearAllDeviceAudioFilesCommandResult, FindDeviceCommandOutcome } from '../models/services/device_commands';
 import { batteryDisplayColor, batteryDisplayText, formatRelativePast } from '../views/my_device_view/my_device_view';
 import { DeviceDetailController } from './device_detail_controller';
@@ -58,7 +62,9 @@ function rig(tracked: BluetoothDevice[] = []) {
     },
     reconnectWithPolicy: vi.fn(() => new Promise(() => {})),
     disconnectDevice: vi.fn(async () => {}),
-    commands: { clearAllDeviceAudioFiles: vi.fn(async () => ClearAllDeviceAudioFilesCommandResult.noResponseOrError) },
+    commands: {
+      clearAllDeviceAudioFiles: vi.fn(async (): Promise<ClearAllDeviceAudioFilesCommandResult> => ClearAllDeviceAudioFilesCommandResult.noResponseOrError),
+    },
   };
   locator.put(DeviceBluetoothManager, hub as unknown as DeviceBluetoothManager);
   const bound: BoundDevice[] = [];
@@ -259,6 +265,21 @@ describe('removal', () => {
     expect(hub.rosterUpkeep.removeDeviceFromList).not.toHaveBeenCalled();
     expect(removed).not.toHaveBeenCalled();
     expect(ToastUtils.error).toHaveBeenCalledTimes(1);
+  });
+
+  it('a connected recorder whose unbind the server refuses is still removed, without an error shown', async () => {
+    const { controller, hub } = rig([recorder('a', { serverId: 's' })]);
+    hub.commands.clearAllDeviceAudioFiles.mockResolvedValue(ClearAllDeviceAudioFilesCommandResult.success);
+    const unbindDevice = vi.fn(async () => ApiResult.failure<void>({ code: 500 }));
+    locator.put(BleDeviceApi, { unbindDevice } as unknown as BleDeviceApi);
+    locator.put(LoadingService, { executeWithLoading: (run: () => Promise<unknown>) => run() } as unknown as LoadingService);
+    vi.spyOn(deviceFileList, 'deviceFileListProcessing').mockReturnValue({ deleteIncompleteDeviceAudios: async () => {} } as never);
+    const removed = vi.fn();
+    await controller.eraseAndRemoveDevice(hub.connectedDevices[0]!, removed);
+    expect(unbindDevice).toHaveBeenCalledWith('s');
+    expect(hub.rosterUpkeep.removeDeviceFromList).toHaveBeenCalledWith('a');
+    expect(removed).toHaveBeenCalledTimes(1);
+    expect(ToastUtils.error).not.toHaveBeenCalled();
   });
 
   it('the busy test holds a recorder that records, and not one that only is connected', () => {

@@ -576,9 +576,9 @@ export class MyDeviceController extends Controller {
       await this.getBoundDevices({ force: true });
       return;
     }
-    // The recorder is already gone from this phone while the account still holds it: say so.
+    // The recorder is gone from this phone already and the removal went through for the user;
+    // the refused unbind is left to the analytics result and this line.
     LoggerUtils.w(`解绑云端失败: serverId=${serverId}, msg=${message}`, { tag });
-    ToastUtils.error(I18n.t('common.operation_failed', { fallback: 'Operation failed' }));
   }
 
   async _showOfflineUnbindConfirmDialog(device: BluetoothDevice, options: { confirmationTextKey?: string; onRemoved?: () => void }): Promise<void> {

@@ -198,6 +198,11 @@ function AccessoryBottomActions(props: { onContinue: () => void; onTutorial?: ()
 
 const scrolling: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', paddingBottom: dh(20) };
 
+const optionPictures: Readonly<Record<AccessoryType, string>> = {
+  wristband: 'assets/images/onboarding/accessory_option_wristband.png',
+  smartwatch: 'assets/images/onboarding/accessory_option_smartwatch_band.png',
+};
+
 function OptionCard(props: {
   accessory: AccessoryType;
   label: string;
@@ -235,28 +240,13 @@ function OptionCard(props: {
       <span data-testid="accessory-option-label" style={{ ...optionLabel, flex: 1, minWidth: 0, fontSize: dsp(props.fontSize) }}>
         {props.label}
       </span>
-      <span
-        aria-hidden
-        style={{
-          width: `min(${dw(152)}, 40%)`,
-          aspectRatio: '1',
-          borderRadius: dw(8),
-          background: '#FFFFFF',
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-        }}
-      >
-        <span
-          style={{
-            width: dw(30),
-            height: dh(60),
-            borderRadius: dw(10),
-            background: '#2B2B30',
-            boxShadow: props.accessory === 'smartwatch' ? `0 0 0 ${dw(10)} #D9D9E3` : `0 0 0 ${dw(6)} #C9B8F5`,
-          }}
-        />
-      </span>
+      {/* The label's shared size leaves it exactly this room, so the picture keeps its full width. */}
+      <AssetIcon
+        asset={optionPictures[props.accessory]}
+        size={dw(152)}
+        testId={`accessory-option-${props.accessory}-picture`}
+        style={{ borderRadius: dw(8), background: '#FFFFFF', overflow: 'hidden' }}
+      />
     </button>
   );
 }
@@ -308,8 +298,9 @@ const comparisonLabel: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   gap: dw(7),
-  whiteSpace: 'nowrap',
 };
+/** One line; a translation too long for its half ends in an ellipsis. */
+const comparisonText: CSSProperties = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const comparisonMark: CSSProperties = {
   width: dw(18),
   height: dw(18),
@@ -341,13 +332,13 @@ function WristbandWearPage(props: { controller: AccessorySetupController }): Rea
               <span data-testid="accessory-mark-wrong" style={{ ...comparisonMark, background: '#C94B4B' }}>
                 <X size="70%" strokeWidth={3} aria-hidden="true" focusable="false" />
               </span>
-              {I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}
+              <span style={comparisonText}>{I18n.t('accessory_setup.not_like_this', { fallback: 'Not like this!' })}</span>
             </span>
             <span style={comparisonLabel}>
               <span data-testid="accessory-mark-right" style={{ ...comparisonMark, background: '#3D8B57' }}>
                 <Check size="70%" strokeWidth={3} aria-hidden="true" focusable="false" />
               </span>
-              {I18n.t('accessory_setup.like_this', { fallback: 'Like this!' })}
+              <span style={comparisonText}>{I18n.t('accessory_setup.like_this', { fallback: 'Like this!' })}</span>
             </span>
           </div>
           <div style={{ height: dh(6) }} />
@@ -378,7 +369,10 @@ function WristbandWearPage(props: { controller: AccessorySetupController }): Rea
 
 const stepCard: CSSProperties = {
   display: 'flex',
-  gap: dw(8),
+  gap: dw(10),
+  boxSizing: 'border-box',
+  // A minimum height must not let the scrolling column squeeze a card below its content.
+  flex: 'none',
   alignItems: 'flex-start',
   paddingBlock: dh(12),
   paddingInlineStart: dw(14),
@@ -387,7 +381,6 @@ const stepCard: CSSProperties = {
   border: `${lp(1)} solid #E5E6EB`,
   background: '#FFFFFF',
 };
-const stepPicture: CSSProperties = { width: `min(${dw(112)}, 30%)`, height: 'auto', aspectRatio: '1 / 1', marginInlineStart: 'auto' };
 
 /** The step number's and the connector letter's disc. */
 const darkCircle: CSSProperties = {
@@ -417,9 +410,11 @@ function SmartwatchStepHeading(props: { number: number; title: string; descripti
 
 function SmartwatchStepCard(props: { number: number; title: string; description?: string; picture: string }): ReactNode {
   return (
-    <div data-testid={`accessory-step-${props.number}`} style={stepCard}>
-      <SmartwatchStepHeading number={props.number} title={props.title} description={props.description} />
-      <AssetIcon asset={props.picture} size={dw(112)} testId={`accessory-step-${props.number}-picture`} style={stepPicture} />
+    <div data-testid={`accessory-step-${props.number}`} style={{ ...stepCard, minHeight: dh(108) }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: dw(8), alignItems: 'flex-start' }}>
+        <SmartwatchStepHeading number={props.number} title={props.title} description={props.description} />
+      </div>
+      <AssetIcon asset={props.picture} size={dw(112)} testId={`accessory-step-${props.number}-picture`} />
     </div>
   );
 }
@@ -446,7 +441,7 @@ function SizeRow(props: { sizes: string; connector: string }): ReactNode {
         <span style={{ fontSize: dsp(9), fontWeight: 600, color: dark }}>{props.sizes}</span>
       </span>
       <span style={{ fontSize: dsp(8), color: muted }}>{I18n.t('accessory_setup.connector', { fallback: 'Connector' })}</span>
-      <span style={{ ...darkCircle, marginInlineStart: dw(-4) }}>{props.connector}</span>
+      <span style={{ ...darkCircle, marginInlineStart: dw(-4), fontSize: dsp(10), fontWeight: 600 }}>{props.connector}</span>
     </div>
   );
 }
@@ -482,12 +477,7 @@ function AttachStepCard(): ReactNode {
         <ConnectorSizeGuide />
         <span style={{ height: dh(8) }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: dw(12) }}>
-          <AssetIcon
-            asset="assets/images/onboarding/accessory_attach_velto_band.png"
-            size={dw(112)}
-            testId="accessory-step-2-picture"
-            style={{ ...stepPicture, marginInlineStart: dw(0), flex: 'none' }}
-          />
+          <AssetIcon asset="assets/images/onboarding/accessory_attach_velto_band.png" size={dw(112)} testId="accessory-step-2-picture" />
           <span style={{ flex: 1, fontSize: dsp(11), fontWeight: 600, color: dark }}>
             {I18n.t('accessory_setup.step_attach_band_hint', { fallback: 'Slide both connectors in until they lock.' })}
           </span>
