@@ -92,6 +92,12 @@ describe('my recorders', () => {
     await find.click();
     await expect.poll(() => onTop(page, 'find-device-start')).toBe(true);
     expect(await pillOf(page, 'find-device-start')).toEqual([52, 26]);
+    // The recorder's picture keeps its own size on a phone of any width, like the buttons.
+    const picture = await page
+      .getByTestId('find-device-stage')
+      .locator('[data-asset="assets/images/device_img.png"]')
+      .evaluate((element) => [element.getBoundingClientRect().width, element.getBoundingClientRect().height]);
+    expect(picture).toEqual([108, 94]);
     await page.getByTestId('find-device-start').click();
     await until(() => isMotorVibrating(recorder.state, Date.now()), 'the motor to run');
     // The sheet turns to its found view once the recorder's answer reaches the phone, which can be just after the motor starts.
