@@ -86,6 +86,9 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
       style={{
         display: 'flex',
         alignItems: 'center',
+        // The message takes the rest of the row, so the bar spans its slot however short the text.
+        width: '100%',
+        boxSizing: 'border-box',
         gap: dw(8),
         borderRadius: dw(12),
         background: argb(tone.background),
