@@ -77,6 +77,14 @@ describe('my recorders', () => {
     expect(look).toEqual(['none', true, 28]);
     // The sheets' big buttons are 52 pixels high and pills of radius 26 at every width.
     expect(await pillOf(page, 'motor-strength-save')).toEqual([52, 26]);
+    // At 0 the off warning spans the sheet like the Save button below it, however short its text.
+    await slider.fill('0');
+    const widths = await page.evaluate(() =>
+      ['[data-testid="motor-strength-sheet"] [data-testid="device-sheet-notice"]', '[data-testid="motor-strength-save"]'].map(
+        (selector) => document.querySelector(selector)?.getBoundingClientRect().width,
+      ),
+    );
+    expect(widths[0]).toBe(widths[1]);
     await slider.fill(String(duty));
     await page.getByTestId('motor-strength-save').click();
     await until(() => recorder.state.motorStrength === duty, 'the recorder to keep the strength');
@@ -92,6 +100,12 @@ describe('my recorders', () => {
     await find.click();
     await expect.poll(() => onTop(page, 'find-device-start')).toBe(true);
     expect(await pillOf(page, 'find-device-start')).toEqual([52, 26]);
+    // The recorder's picture keeps its own size on a phone of any width, like the buttons.
+    const picture = await page
+      .getByTestId('find-device-stage')
+      .locator('[data-asset="assets/images/device_img.png"]')
+      .evaluate((element) => [element.getBoundingClientRect().width, element.getBoundingClientRect().height]);
+    expect(picture).toEqual([108, 94]);
     await page.getByTestId('find-device-start').click();
     await until(() => isMotorVibrating(recorder.state, Date.now()), 'the motor to run');
     // The sheet turns to its found view once the recorder's answer reaches the phone, which can be just after the motor starts.

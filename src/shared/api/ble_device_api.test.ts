@@ -134,6 +134,13 @@ describe('recorder and voice profile clients', () => {
       for (const bad of [{ size: '1' }, { size: 1.5 }, { version: 1 }, { upgrade_type: true }]) expect(() => FirmwareVersionResponse.fromJson(bad)).toThrow();
     });
 
+    it('writes the keys it reads, so an answer read back from its JSON is the same answer', () => {
+      const json = { has_update: true, version: '1.43', package_url: 'https://cdn/p.bin', md5: 'abc', size: 2048, release_notes: 'fixes', upgrade_type: 3 };
+      const answer = FirmwareVersionResponse.fromJson(json);
+      expect(answer.toJson()).toEqual(json);
+      expect(FirmwareVersionResponse.fromJson(answer.toJson()).toString()).toBe(answer.toString());
+    });
+
     it.each([
       [
         { has_update: false, version: '1', package_url: 'u', md5: 'm' },

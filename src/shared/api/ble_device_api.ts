@@ -14,7 +14,7 @@ import { segment } from './transcription_api';
 const tag = 'BleDeviceApi';
 const devicesPath = '/api/v1/devices';
 
-export type FirmwareVersionResponseFields = Omit<FirmwareVersionResponse, 'canStartOtaFromServer' | 'otaEligibilitySummary' | 'toString'>;
+export type FirmwareVersionResponseFields = Omit<FirmwareVersionResponse, 'canStartOtaFromServer' | 'otaEligibilitySummary' | 'toJson' | 'toString'>;
 
 /** The firmware check's answer; a present value of another type than its field's fails the read. */
 export class FirmwareVersionResponse {
@@ -41,6 +41,19 @@ export class FirmwareVersionResponse {
       releaseNotes: optionalText(json, 'release_notes') ?? '',
       upgradeType: optionalInteger(json, 'upgrade_type') ?? 0,
     });
+  }
+
+  /** The server's own keys, so an answer written out reads back the same. */
+  toJson(): JsonMap {
+    return {
+      has_update: this.hasUpdate,
+      version: this.version,
+      package_url: this.packageUrl,
+      md5: this.md5,
+      size: this.size,
+      release_notes: this.releaseNotes,
+      upgrade_type: this.upgradeType,
+    };
   }
 
   /** An update the recorder can be sent: without its version, package or digest it cannot. */

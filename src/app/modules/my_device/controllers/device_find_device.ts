@@ -22,7 +22,7 @@ export async function onFindDeviceStart(host: FindDeviceHost): Promise<void> {
   }
   const isRetry = phase === FindDeviceSheetPhase.ended;
   const outcome = await host.sendFindDeviceStart();
-  DeviceFindDeviceAnalytics.startResult(host.firmwareVersion, isRetry, outcome.text, round(host) + 1);
+  DeviceFindDeviceAnalytics.startResult(host.firmwareVersion, isRetry, outcome.analyticsValue, round(host) + 1);
   if (host.isDisposed) return;
   const shown = host.findDevicePhase !== null;
   if (outcome === FindDeviceCommandOutcome.success) {
@@ -99,7 +99,7 @@ export async function stopFindDeviceVibration(host: FindDeviceHost, toastOnFailu
     let outcome =
       (await host.withDeviceCommands((connection, commands) => commands.stopFindDeviceVibration(connection, id))) ?? FindDeviceCommandOutcome.notConnected;
     outcome = reclassifyIfDisconnected(host, outcome, '0x31');
-    DeviceFindDeviceAnalytics.stopResult(host.firmwareVersion, outcome.text, stoppedRound);
+    DeviceFindDeviceAnalytics.stopResult(host.firmwareVersion, outcome.analyticsValue, stoppedRound);
     if (toastOnFailure && outcome !== FindDeviceCommandOutcome.success && !host.isDisposed && host.isConnected) {
       ToastUtils.error(I18n.t('my_device.find_device_command_failed', { fallback: 'The recorder did not respond. Try again.' }));
     }

@@ -17,7 +17,7 @@ export async function saveMotorStrength(host: MotorStrengthHost, value: number, 
     cacheMotorStrengthIntoCapabilities(host, value);
     if (!host.isDisposed) runInAction(() => (host.motorStrength = value));
   }
-  DeviceMotorStrengthAnalytics.saveResult(value, host.firmwareVersion, outcome.text, previous);
+  DeviceMotorStrengthAnalytics.saveResult(value, host.firmwareVersion, outcome.analyticsValue, previous);
   toastMotorStrengthSaveOutcome(host, outcome, value);
 }
 

@@ -162,7 +162,7 @@ describe('DeviceCommands over a fake link', () => {
     const { link, gate, commands } = facade();
     if (answer === 'refused') gate.acquireTransfer([id], 'test');
     else link.answer = () => answer;
-    expect((await commands.startFindDeviceVibration(link, id)).text).toBe(text);
+    expect((await commands.startFindDeviceVibration(link, id)).analyticsValue).toBe(text);
   });
 
   it('a start refused by the gate says so in its description, without sending', async () => {

@@ -104,12 +104,12 @@ export const ClearAllDeviceAudioFilesCommandResult = defineEnum('ClearAllDeviceA
 export type ClearAllDeviceAudioFilesCommandResult = MemberOf<typeof ClearAllDeviceAudioFilesCommandResult>;
 
 const commandOutcomeMembers = {
-  success: { text: 'success' },
-  deviceRejected: { text: 'device_rejected' },
-  noResponse: { text: 'no_response' },
-  blockedBusy: { text: 'blocked_busy' },
-  notConnected: { text: 'not_connected' },
-  error: { text: 'error' },
+  success: { analyticsValue: 'success' },
+  deviceRejected: { analyticsValue: 'device_rejected' },
+  noResponse: { analyticsValue: 'no_response' },
+  blockedBusy: { analyticsValue: 'blocked_busy' },
+  notConnected: { analyticsValue: 'not_connected' },
+  error: { analyticsValue: 'error' },
 } as const;
 
 /** Refused at the gate → busy; empty bytes → no answer in time; else the recorder's verdict. */
@@ -368,7 +368,7 @@ export class DeviceCommands {
         policy: BleCommandTransferPolicy.skip,
       });
       const outcome = MotorStrengthSaveOutcome.fromSetResponse(response);
-      this._logCommandOutcome('setMotorStrength', deviceId, outcome.text, outcome === MotorStrengthSaveOutcome.success);
+      this._logCommandOutcome('setMotorStrength', deviceId, outcome.analyticsValue, outcome === MotorStrengthSaveOutcome.success);
       return outcome;
     } catch (error) {
       this._logError('setMotorStrength', deviceId, error);
@@ -644,7 +644,7 @@ export class DeviceCommands {
     try {
       const response = await this._executeGuarded(connection, deviceId, build(), { source, policy: BleCommandTransferPolicy.skip });
       const outcome = FindDeviceCommandOutcome.fromResponse(response);
-      this._logCommandOutcome(name, deviceId, outcome.text, outcome === FindDeviceCommandOutcome.success);
+      this._logCommandOutcome(name, deviceId, outcome.analyticsValue, outcome === FindDeviceCommandOutcome.success);
       return outcome;
     } catch (error) {
       this._logError(name, deviceId, error);

@@ -86,6 +86,9 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
       style={{
         display: 'flex',
         alignItems: 'center',
+        // The message takes the rest of the row, so the bar spans its slot however short the text.
+        width: '100%',
+        boxSizing: 'border-box',
         gap: dw(8),
         borderRadius: dw(12),
         background: argb(tone.background),
@@ -190,7 +193,7 @@ const FindDeviceStage = observer(function FindDeviceStage(props: { vibrating: bo
       ) : null}
       <span aria-hidden style={{ position: 'absolute', width: lp(136), height: lp(136), borderRadius: lp(68), background: 'rgba(98, 15, 240, 0.07)' }} />
       <span style={{ position: 'relative', animation: props.vibrating ? 'find-device-shake 136ms linear infinite' : undefined }}>
-        <AssetIcon asset="assets/images/device_img.png" size={dw(108)} height={dw(94)} />
+        <AssetIcon asset="assets/images/device_img.png" size={lp(108)} height={lp(94)} />
       </span>
     </div>
   );
