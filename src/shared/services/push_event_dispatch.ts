@@ -175,13 +175,16 @@ function onRecordLanguageChangeResultPush(message: PushMessage): void {
   const name = message.audioNameForTranscriptionResult;
   if (success) {
     void (async () => {
-      try {
-        await Promise.all([
-          summarySync().refreshAllAfterTranscriptionResult(id),
-          polling.onExternalStatusCompleted(id, name),
-          polling.refreshRecordInfoFromServer(id),
-        ]);
-      } catch (error) {
+      // The open page re-reads once every refresh has ended: one that fails early must not make
+      // it miss what the others are still bringing.
+      const refreshes = await Promise.allSettled([
+        summarySync().refreshAllAfterTranscriptionResult(id),
+        polling.onExternalStatusCompleted(id, name),
+        polling.refreshRecordInfoFromServer(id),
+      ]);
+      const failed = refreshes.find((refresh) => refresh.status === 'rejected');
+      if (failed) {
+        const error: unknown = failed.reason;
         LoggerUtils.w(`语言切换完成后的数据同步失败: audioId=${id}, error=${String(error)}`, { tag, error });
         LoggerUtils.d(`语言切换完成后的数据同步 stack: ${stackOf(error)}`, { tag });
       }

@@ -16,7 +16,7 @@ import { clock, withTimeout } from '../../core/clock';
 import type { Disposable } from '../../core/disposable';
 import { locator } from '../../core/locator';
 import { I18n } from '../i18n/i18n_service';
-import { isJsonObject, tryDecodeJson } from '../../core/json_read';
+import { isJsonObject } from '../../core/json_read';
 import { PushMessage } from '../models/push_message';
 import { ManualSyncNotification } from '../models/sync_result';
 import { LoggerUtils } from '../utils/logger_utils';
@@ -259,7 +259,8 @@ export class PushNotificationService implements Disposable {
     try {
       const answer = await platform().channels.invokeMethod(notificationLaunchChannel, 'getAndClearLastNotificationIntentExtras');
       if (typeof answer !== 'string' || answer === '') return;
-      const decoded = tryDecodeJson(answer)?.value;
+      // Text that is not JSON at all is a fault of the host's side: it fails the recovery below.
+      const decoded: unknown = JSON.parse(answer);
       if (!isJsonObject(decoded)) {
         LoggerUtils.w(`Skip native intent fallback because payload is not a JSON object: ${answer}`, { tag });
         return;
