@@ -151,6 +151,17 @@ describe('the add-device page', () => {
     expect(routeNames()).toContain('/add-device');
   });
 
+  it('draws its pictures rather than typing them: the pair intro\'s clock and the failure sheet\'s picture', () => {
+    show({ showPairIntro: true });
+    const duration = [...q('pair-intro')!.querySelectorAll('p')].find((p) => p.textContent?.includes('Takes about 15 seconds'))!;
+    expect([duration.querySelector('svg') !== null, duration.textContent]).toEqual([true, 'Takes about 15 seconds']);
+    rendered!.run(() => controller.onPairIntroStartPressed());
+    rendered!.run(() => controller.setUiEvent('connectionFailed'));
+    const sheet = q('add-device-failure-sheet')!;
+    expect(sheet.querySelector('[data-asset]')?.getAttribute('data-asset')).toBe('assets/images/sync_fail_icon.png');
+    expect(sheet.textContent).not.toContain('!');
+  });
+
   it.each([
     [241, 'true'],
     [240, 'false'],

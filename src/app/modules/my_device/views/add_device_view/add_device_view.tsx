@@ -3,7 +3,7 @@
  * wake-up search, the found recorder, the choice list, success), and the controller's one-shot
  * events turned into sheets and navigation. Every button calls the controller.
  */
-import { Check } from 'lucide-react';
+import { Check, Clock } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../../platform/web/browser_hooks';
@@ -135,7 +135,7 @@ function PairIntroView(props: { onStart: () => void; onBuyZib: () => void }): Re
       <AddDeviceStepProgress step={0} steps={stepCount} />
       <h1 style={title}>{I18n.t('my_device.pair_intro_title', { fallback: 'Pair Your Zib' })}</h1>
       <p style={{ margin: `${lp(4)} 0`, color: grey, display: 'flex', gap: lp(6), alignItems: 'center' }}>
-        <span aria-hidden>◷</span>
+        <Clock data-testid="pair-intro-clock" size={tsp(16)} strokeWidth={2} aria-hidden="true" focusable="false" style={{ flex: 'none' }} />
         {I18n.t('my_device.pair_intro_duration', { fallback: 'Takes about 15 seconds' })}
       </p>
       <p style={{ margin: `${lp(8)} 0`, color: '#4E5969' }}>
