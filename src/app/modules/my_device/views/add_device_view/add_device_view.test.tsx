@@ -162,6 +162,24 @@ describe('the add-device page', () => {
     expect(sheet.textContent).not.toContain('!');
   });
 
+  it('the connection picture loops only while an attempt runs; success celebrates over its content', () => {
+    show();
+    const device = recorder(1);
+    const looping = () => {
+      const picture = q('connect-animation')!.querySelector('[data-asset]')!;
+      return [picture.getAttribute('data-asset'), (picture.parentElement as HTMLElement).style.animation !== 'none'];
+    };
+    rendered!.run(() => controller.setState({ showTutorial: false, devices: [device], selectedDevice: device }));
+    expect(looping()).toEqual(['assets/images/connect_device.json', false]);
+    rendered!.run(() => controller.setState({ isConnecting: true }));
+    expect(looping()).toEqual(['assets/images/connect_device.json', true]);
+    rendered!.run(() => controller.setState({ isConnecting: false }));
+    expect(looping()).toEqual(['assets/images/connect_device.json', false]);
+    rendered!.run(() => controller.setState({ isBindComplete: true }));
+    const success = q('add-device-success')!;
+    expect([looping()[1], success.contains(q('add-device-celebration'))]).toEqual([false, true]);
+  });
+
   it.each([
     [241, 'true'],
     [240, 'false'],

@@ -15,6 +15,7 @@ import { TavlinoNavigator } from '../../../../../shared/navigation/tavlino_navig
 import { OnboardingAnalytics } from '../../../../../shared/services/onboarding_analytics';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
+import { Celebration } from '../../../../../shared/widgets/celebration';
 import { Spinner } from '../../../../../shared/widgets/buttons';
 import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
 import { LoopingVideoPlayer } from '../../../../../shared/widgets/video/looping_video_player';
@@ -24,7 +25,7 @@ import { AddDeviceController } from '../../controllers/add_device_controller';
 import { MyDeviceController } from '../../controllers/my_device_controllers';
 import type { AddDeviceState, AddDeviceUiEvent } from '../../models/entity/add_device_state';
 import { AddDeviceBottomSheetHelper, SerialNumberBottomSheet, TroubleshootBottomSheet, accentPurple } from './add_device_sheets';
-import { dh, lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { dh, dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
@@ -263,22 +264,21 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
   );
 });
 
+const connectPulseKeyframes = '@keyframes add-device-connect-pulse { 0%, 100% { transform: none } 50% { transform: scale(1.06) } }';
+
+/**
+ * The connection picture: still on its first frame until `playing`, then looping. Its box keeps its
+ * design size on short screens, centred on the area and spilling over it rather than clipped, so
+ * it lets touches through to what it overlaps.
+ */
 function ConnectAnimation(props: { playing: boolean }): ReactNode {
-  // A still picture of the recorder until the connection runs, then a pulse around it.
   return (
-    <div data-testid="connect-animation" data-playing={props.playing} style={{ flex: 1, minHeight: lp(120), display: 'grid', placeItems: 'center' }}>
-      <div
-        className={props.playing ? 'add-device-pulse' : undefined}
-        style={{
-          width: lp(140),
-          height: lp(140),
-          borderRadius: lp(70),
-          background: 'radial-gradient(circle, #EDE4FE 0%, #F7F3FF 70%)',
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <div style={{ width: lp(44), height: lp(88), borderRadius: lp(16), background: '#2B2B30', boxShadow: `0 ${lp(8)} ${lp(20)} rgba(0,0,0,0.2)` }} />
+    <div data-testid="connect-animation" data-playing={props.playing} style={{ flex: 1, minHeight: 0, position: 'relative', pointerEvents: 'none' }}>
+      <style>{connectPulseKeyframes}</style>
+      <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
+        <div style={{ animation: props.playing ? 'add-device-connect-pulse 1.6s ease-in-out infinite' : 'none' }}>
+          <AssetIcon asset="assets/images/connect_device.json" size={dw(300)} height={dw(452.8)} />
+        </div>
       </div>
     </div>
   );
@@ -470,7 +470,8 @@ function SuccessView(props: PageParts & { device: BluetoothDevice }): ReactNode 
     if (!didPop) controller.dismissAfterSuccess();
   });
   return (
-    <div data-testid="add-device-success" style={{ ...column, alignItems: 'stretch', textAlign: 'center' }}>
+    <div data-testid="add-device-success" style={{ ...column, position: 'relative', alignItems: 'stretch', textAlign: 'center' }}>
+      <Celebration testId="add-device-celebration" />
       <Progress {...props} step={3} />
       <div
         aria-hidden
