@@ -181,11 +181,15 @@ describe('the add-device page', () => {
   });
 
   it.each([
-    [241, 'true'],
-    [240, 'false'],
-  ])('puts the two help links side by side with their divider only when they fit: %i px wide gives %s', (width, sideBySide) => {
+    [241, 1, 'true'],
+    [240, 1, 'false'],
+    // The divider's margins are width units, so a wider window needs more room for them.
+    [261, 2, 'true'],
+    [260, 2, 'false'],
+  ])('puts the two help links side by side with their divider only when they fit: %i px wide at %i px a unit gives %s', (width, scale, sideBySide) => {
     show();
     const footer = q('add-device-footer-links') as HTMLElement;
+    footer.style.setProperty('--tavlino-scale-w', String(scale));
     const [first, second] = [...footer.querySelectorAll('button')];
     Object.defineProperty(first, 'scrollWidth', { value: 100 });
     Object.defineProperty(second, 'scrollWidth', { value: 120 });

@@ -25,7 +25,7 @@ import { AddDeviceController } from '../../controllers/add_device_controller';
 import { MyDeviceController } from '../../controllers/my_device_controllers';
 import type { AddDeviceState, AddDeviceUiEvent } from '../../models/entity/add_device_state';
 import { AddDeviceBottomSheetHelper, SerialNumberBottomSheet, TroubleshootBottomSheet, accentPurple } from './add_device_sheets';
-import { dh, dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { designScale, dh, dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
@@ -153,8 +153,8 @@ function PairIntroView(props: { onStart: () => void; onBuyZib: () => void }): Re
   );
 }
 
-/** The divider between the two links and its margins: 10 on each side of a line 1 wide. */
-const footerDividerRoom = 2 * 10 + 1;
+/** The divider between the two links: a line 1 px wide with 10 width units of margin on each side. */
+const footerDividerMargin = 10;
 
 /** Whether the two links fit on one line beside the divider; they are stacked otherwise. */
 function useFooterLinksSideBySide(): {
@@ -171,7 +171,8 @@ function useFooterLinksSideBySide(): {
     const element = box.current;
     if (!element) return undefined;
     // The links never wrap, so their scroll width is their one-line width wherever they stand.
-    const fits = (width: number) => width >= (first.current?.scrollWidth ?? 0) + (second.current?.scrollWidth ?? 0) + footerDividerRoom;
+    const fits = (width: number) =>
+      width >= (first.current?.scrollWidth ?? 0) + (second.current?.scrollWidth ?? 0) + 2 * footerDividerMargin * designScale(element) + 1;
     const observed = browserHooks().observeSize(element, (size) => setSideBySide(fits(size.width)));
     return () => observed.dispose();
   }, []);
@@ -194,7 +195,7 @@ function FooterLinks(props: PageParts): ReactNode {
       <button ref={first} type="button" data-testid="add-device-troubleshoot" onClick={openTroubleshoot} style={linkButton(true)}>
         {I18n.t('my_device.troubleshoot', { fallback: 'Troubleshoot' })}
       </button>
-      {sideBySide ? <span aria-hidden style={{ width: lp(1), height: lp(12), background: '#C9CDD4', margin: `0 ${lp(10)}`, flex: 'none' }} /> : null}
+      {sideBySide ? <span aria-hidden style={{ width: lp(1), height: dh(12), background: '#C9CDD4', margin: `0 ${dw(footerDividerMargin)}`, flex: 'none' }} /> : null}
       <button ref={second} type="button" onClick={() => void props.controller.onPairIntroBuyZibPressed()} style={linkButton(true)}>
         {I18n.t('my_device.pair_intro_no_zib', { fallback: "Don't have a Tavlino Zib yet?" })}
       </button>
