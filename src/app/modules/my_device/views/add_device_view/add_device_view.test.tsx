@@ -151,7 +151,7 @@ describe('the add-device page', () => {
     expect(routeNames()).toContain('/add-device');
   });
 
-  it('draws its pictures rather than typing them: the pair intro\'s clock and the failure sheet\'s picture', () => {
+  it("draws its pictures rather than typing them: the pair intro's clock and the failure sheet's picture", () => {
     show({ showPairIntro: true });
     const duration = [...q('pair-intro')!.querySelectorAll('p')].find((p) => p.textContent?.includes('Takes about 15 seconds'))!;
     expect([duration.querySelector('svg') !== null, duration.textContent]).toEqual([true, 'Takes about 15 seconds']);

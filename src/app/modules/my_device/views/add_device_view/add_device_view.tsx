@@ -195,7 +195,9 @@ function FooterLinks(props: PageParts): ReactNode {
       <button ref={first} type="button" data-testid="add-device-troubleshoot" onClick={openTroubleshoot} style={linkButton(true)}>
         {I18n.t('my_device.troubleshoot', { fallback: 'Troubleshoot' })}
       </button>
-      {sideBySide ? <span aria-hidden style={{ width: lp(1), height: dh(12), background: '#C9CDD4', margin: `0 ${dw(footerDividerMargin)}`, flex: 'none' }} /> : null}
+      {sideBySide ? (
+        <span aria-hidden style={{ width: lp(1), height: dh(12), background: '#C9CDD4', margin: `0 ${dw(footerDividerMargin)}`, flex: 'none' }} />
+      ) : null}
       <button ref={second} type="button" onClick={() => void props.controller.onPairIntroBuyZibPressed()} style={linkButton(true)}>
         {I18n.t('my_device.pair_intro_no_zib', { fallback: "Don't have a Tavlino Zib yet?" })}
       </button>
