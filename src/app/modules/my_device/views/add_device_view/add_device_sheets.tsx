@@ -43,22 +43,7 @@ function FailureSheet(props: FailureSheetContent): ReactNode {
   return (
     <div data-testid="add-device-failure-sheet" style={sheetFrame}>
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(12) }}>
-        <div
-          aria-hidden
-          style={{
-            width: lp(56),
-            height: lp(56),
-            borderRadius: lp(28),
-            background: '#FDECEC',
-            color: '#F05049',
-            display: 'grid',
-            placeItems: 'center',
-            fontSize: tsp(28),
-            fontWeight: 700,
-          }}
-        >
-          !
-        </div>
+        <AssetIcon asset="assets/images/sync_fail_icon.png" size={lp(56)} />
         <h2 style={{ margin: 0, fontSize: tsp(20), textAlign: 'center', color: '#0E1014' }}>{props.title}</h2>
         <ol style={{ margin: 0, padding: 0, listStyle: 'none', alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: lp(8) }}>
           {props.instructions.map((text, index) => (

@@ -151,12 +151,45 @@ describe('the add-device page', () => {
     expect(routeNames()).toContain('/add-device');
   });
 
+  it("draws its pictures rather than typing them: the pair intro's clock and the failure sheet's picture", () => {
+    show({ showPairIntro: true });
+    const duration = [...q('pair-intro')!.querySelectorAll('p')].find((p) => p.textContent?.includes('Takes about 15 seconds'))!;
+    expect([duration.querySelector('svg') !== null, duration.textContent]).toEqual([true, 'Takes about 15 seconds']);
+    rendered!.run(() => controller.onPairIntroStartPressed());
+    rendered!.run(() => controller.setUiEvent('connectionFailed'));
+    const sheet = q('add-device-failure-sheet')!;
+    expect(sheet.querySelector('[data-asset]')?.getAttribute('data-asset')).toBe('assets/images/sync_fail_icon.png');
+    expect(sheet.textContent).not.toContain('!');
+  });
+
+  it('the connection picture loops only while an attempt runs; success celebrates over its content', () => {
+    show();
+    const device = recorder(1);
+    const looping = () => {
+      const picture = q('connect-animation')!.querySelector('[data-asset]')!;
+      return [picture.getAttribute('data-asset'), (picture.parentElement as HTMLElement).style.animation !== 'none'];
+    };
+    rendered!.run(() => controller.setState({ showTutorial: false, devices: [device], selectedDevice: device }));
+    expect(looping()).toEqual(['assets/images/connect_device.json', false]);
+    rendered!.run(() => controller.setState({ isConnecting: true }));
+    expect(looping()).toEqual(['assets/images/connect_device.json', true]);
+    rendered!.run(() => controller.setState({ isConnecting: false }));
+    expect(looping()).toEqual(['assets/images/connect_device.json', false]);
+    rendered!.run(() => controller.setState({ isBindComplete: true }));
+    const success = q('add-device-success')!;
+    expect([looping()[1], success.contains(q('add-device-celebration'))]).toEqual([false, true]);
+  });
+
   it.each([
-    [241, 'true'],
-    [240, 'false'],
-  ])('puts the two help links side by side with their divider only when they fit: %i px wide gives %s', (width, sideBySide) => {
+    [241, 1, 'true'],
+    [240, 1, 'false'],
+    // The divider's margins are width units, so a wider window needs more room for them.
+    [261, 2, 'true'],
+    [260, 2, 'false'],
+  ])('puts the two help links side by side with their divider only when they fit: %i px wide at %i px a unit gives %s', (width, scale, sideBySide) => {
     show();
     const footer = q('add-device-footer-links') as HTMLElement;
+    footer.style.setProperty('--tavlino-scale-w', String(scale));
     const [first, second] = [...footer.querySelectorAll('button')];
     Object.defineProperty(first, 'scrollWidth', { value: 100 });
     Object.defineProperty(second, 'scrollWidth', { value: 120 });

@@ -3,7 +3,7 @@
  * wake-up search, the found recorder, the choice list, success), and the controller's one-shot
  * events turned into sheets and navigation. Every button calls the controller.
  */
-import { Check } from 'lucide-react';
+import { Check, Clock } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { browserHooks } from '../../../../../platform/web/browser_hooks';
@@ -15,6 +15,7 @@ import { TavlinoNavigator } from '../../../../../shared/navigation/tavlino_navig
 import { OnboardingAnalytics } from '../../../../../shared/services/onboarding_analytics';
 import { LoggerUtils } from '../../../../../shared/utils/logger_utils';
 import { BaseWidget } from '../../../../../shared/widgets/base_widget';
+import { Celebration } from '../../../../../shared/widgets/celebration';
 import { Spinner } from '../../../../../shared/widgets/buttons';
 import { MarkedRichText } from '../../../../../shared/widgets/rich_text';
 import { LoopingVideoPlayer } from '../../../../../shared/widgets/video/looping_video_player';
@@ -24,7 +25,7 @@ import { AddDeviceController } from '../../controllers/add_device_controller';
 import { MyDeviceController } from '../../controllers/my_device_controllers';
 import type { AddDeviceState, AddDeviceUiEvent } from '../../models/entity/add_device_state';
 import { AddDeviceBottomSheetHelper, SerialNumberBottomSheet, TroubleshootBottomSheet, accentPurple } from './add_device_sheets';
-import { dh, lp, tsp } from '../../../../../shared/widgets/design_tokens';
+import { designScale, dh, dw, lp, tsp } from '../../../../../shared/widgets/design_tokens';
 import { AssetIcon } from '../../../../../shared/widgets/asset_icon';
 import { DirectionalFlip } from '../../../../../shared/widgets/directional_flip';
 
@@ -135,7 +136,7 @@ function PairIntroView(props: { onStart: () => void; onBuyZib: () => void }): Re
       <AddDeviceStepProgress step={0} steps={stepCount} />
       <h1 style={title}>{I18n.t('my_device.pair_intro_title', { fallback: 'Pair Your Zib' })}</h1>
       <p style={{ margin: `${lp(4)} 0`, color: grey, display: 'flex', gap: lp(6), alignItems: 'center' }}>
-        <span aria-hidden>◷</span>
+        <Clock data-testid="pair-intro-clock" size={tsp(16)} strokeWidth={2} aria-hidden="true" focusable="false" style={{ flex: 'none' }} />
         {I18n.t('my_device.pair_intro_duration', { fallback: 'Takes about 15 seconds' })}
       </p>
       <p style={{ margin: `${lp(8)} 0`, color: '#4E5969' }}>
@@ -152,8 +153,8 @@ function PairIntroView(props: { onStart: () => void; onBuyZib: () => void }): Re
   );
 }
 
-/** The divider between the two links and its margins: 10 on each side of a line 1 wide. */
-const footerDividerRoom = 2 * 10 + 1;
+/** The divider between the two links: a line 1 px wide with 10 width units of margin on each side. */
+const footerDividerMargin = 10;
 
 /** Whether the two links fit on one line beside the divider; they are stacked otherwise. */
 function useFooterLinksSideBySide(): {
@@ -170,7 +171,8 @@ function useFooterLinksSideBySide(): {
     const element = box.current;
     if (!element) return undefined;
     // The links never wrap, so their scroll width is their one-line width wherever they stand.
-    const fits = (width: number) => width >= (first.current?.scrollWidth ?? 0) + (second.current?.scrollWidth ?? 0) + footerDividerRoom;
+    const fits = (width: number) =>
+      width >= (first.current?.scrollWidth ?? 0) + (second.current?.scrollWidth ?? 0) + 2 * footerDividerMargin * designScale(element) + 1;
     const observed = browserHooks().observeSize(element, (size) => setSideBySide(fits(size.width)));
     return () => observed.dispose();
   }, []);
@@ -193,7 +195,9 @@ function FooterLinks(props: PageParts): ReactNode {
       <button ref={first} type="button" data-testid="add-device-troubleshoot" onClick={openTroubleshoot} style={linkButton(true)}>
         {I18n.t('my_device.troubleshoot', { fallback: 'Troubleshoot' })}
       </button>
-      {sideBySide ? <span aria-hidden style={{ width: lp(1), height: lp(12), background: '#C9CDD4', margin: `0 ${lp(10)}`, flex: 'none' }} /> : null}
+      {sideBySide ? (
+        <span aria-hidden style={{ width: lp(1), height: dh(12), background: '#C9CDD4', margin: `0 ${dw(footerDividerMargin)}`, flex: 'none' }} />
+      ) : null}
       <button ref={second} type="button" onClick={() => void props.controller.onPairIntroBuyZibPressed()} style={linkButton(true)}>
         {I18n.t('my_device.pair_intro_no_zib', { fallback: "Don't have a Tavlino Zib yet?" })}
       </button>
@@ -263,22 +267,21 @@ const WakeUpView = observer(function WakeUpView(props: PageParts): ReactNode {
   );
 });
 
+const connectPulseKeyframes = '@keyframes add-device-connect-pulse { 0%, 100% { transform: none } 50% { transform: scale(1.06) } }';
+
+/**
+ * The connection picture: still on its first frame until `playing`, then looping. Its box keeps its
+ * design size on short screens, centred on the area and spilling over it rather than clipped, so
+ * it lets touches through to what it overlaps.
+ */
 function ConnectAnimation(props: { playing: boolean }): ReactNode {
-  // A still picture of the recorder until the connection runs, then a pulse around it.
   return (
-    <div data-testid="connect-animation" data-playing={props.playing} style={{ flex: 1, minHeight: lp(120), display: 'grid', placeItems: 'center' }}>
-      <div
-        className={props.playing ? 'add-device-pulse' : undefined}
-        style={{
-          width: lp(140),
-          height: lp(140),
-          borderRadius: lp(70),
-          background: 'radial-gradient(circle, #EDE4FE 0%, #F7F3FF 70%)',
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <div style={{ width: lp(44), height: lp(88), borderRadius: lp(16), background: '#2B2B30', boxShadow: `0 ${lp(8)} ${lp(20)} rgba(0,0,0,0.2)` }} />
+    <div data-testid="connect-animation" data-playing={props.playing} style={{ flex: 1, minHeight: 0, position: 'relative', pointerEvents: 'none' }}>
+      <style>{connectPulseKeyframes}</style>
+      <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
+        <div style={{ animation: props.playing ? 'add-device-connect-pulse 1.6s ease-in-out infinite' : 'none' }}>
+          <AssetIcon asset="assets/images/connect_device.json" size={dw(300)} height={dw(452.8)} />
+        </div>
       </div>
     </div>
   );
@@ -470,7 +473,8 @@ function SuccessView(props: PageParts & { device: BluetoothDevice }): ReactNode 
     if (!didPop) controller.dismissAfterSuccess();
   });
   return (
-    <div data-testid="add-device-success" style={{ ...column, alignItems: 'stretch', textAlign: 'center' }}>
+    <div data-testid="add-device-success" style={{ ...column, position: 'relative', alignItems: 'stretch', textAlign: 'center' }}>
+      <Celebration testId="add-device-celebration" />
       <Progress {...props} step={3} />
       <div
         aria-hidden
