@@ -77,6 +77,21 @@ describe("an answer's sources row at 430 × 932", () => {
     expect(drawn.gap).toBeCloseTo((4 * 430) / 375, 1);
     await page.close();
   });
+
+  it('opens a sources sheet whose top inset follows the width while its sides keep 24 px', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 430, height: 932 } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+    await tapSeen(chat.getByTestId('nuvrel-source-group-chip').last());
+    const sheet = page.getByTestId('nuvrel-sources-sheet');
+    await expect.poll(() => isSeen(sheet)).toBe(true);
+    const insets = await sheet.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return { top: parseFloat(style.paddingTop), side: parseFloat(style.paddingLeft) };
+    });
+    expect(insets.top).toBeCloseTo((6 * 430) / 375, 1);
+    expect(insets.side).toBe(24);
+    await page.close();
+  });
 });
 
 describe("a rich answer's chips with Extra large text", () => {

@@ -204,7 +204,10 @@ const SourcePopuWidget = observer(function SourcePopuWidget(props: SheetProps): 
       style={{
         background: '#F5F5F5',
         borderRadius: `${lp(24)} ${lp(24)} 0 0`,
-        padding: `${lp(6)} ${lp(24)} ${lp(bottomInset)}`,
+        // Only the top follows the window's width; the sides and the bottom keep their pixels.
+        paddingTop: dw(6),
+        paddingInline: lp(24),
+        paddingBottom: lp(bottomInset),
         maxHeight: '85vh',
         display: 'flex',
         flexDirection: 'column',
