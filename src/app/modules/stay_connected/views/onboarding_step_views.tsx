@@ -24,6 +24,7 @@ import {
 } from '../widgets/onboarding_screen_scaffold';
 import { dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
 import { DirectionalFlip } from '../../../../shared/widgets/directional_flip';
+import { Celebration } from '../../../../shared/widgets/celebration';
 
 const t = (key: string, fallback: string): string => I18n.t(key, { fallback });
 const continueLabel = (): string => t('my_device.prepared_sample_continue', 'Continue');
@@ -193,36 +194,6 @@ export function IntegrationsIntroView(_props: RoutePageProps): ReactNode {
   );
 }
 
-const confettiColours = ['#620FF0', '#FF9F0A', '#34C759', '#2F6BFF', '#F04438'];
-const confettiKeyframes =
-  '@keyframes tavlino-confetti-fall { from { transform: translateY(-10vh) rotate(0deg); opacity: 1 } ' +
-  'to { transform: translateY(110vh) rotate(540deg); opacity: 0 } }';
-
-/** Plays once over the page and lets every touch through to it. */
-function Celebration(): ReactNode {
-  return (
-    <div data-testid="all-set-celebration" aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', zIndex: 1 }}>
-      <style>{confettiKeyframes}</style>
-      {Array.from({ length: 28 }, (_, i) => (
-        <span
-          key={i}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: `${(i * 37) % 100}%`,
-            width: lp(8),
-            height: lp(14),
-            borderRadius: lp(2),
-            background: confettiColours[i % confettiColours.length],
-            opacity: 0,
-            animation: `tavlino-confetti-fall ${1.8 + (i % 5) * 0.25}s ease-in ${(i % 7) * 0.08}s 1 both`,
-          }}
-        />
-      ))}
-    </div>
-  );
-}
-
 /** What the closing page says of the recorder: connected only when the account has one. */
 function allSetDescription(hasRecorder: boolean | null): string {
   if (hasRecorder === null) return '';
@@ -259,7 +230,7 @@ export const AllSetView = observer(function AllSetView(_props: RoutePageProps): 
           <AssetIcon asset="assets/images/tick.svg" size={lp(36)} />
         </span>
       </OnboardingScreenScaffold>
-      <Celebration />
+      <Celebration testId="all-set-celebration" />
     </div>
   );
 });
