@@ -166,7 +166,7 @@ describe('my recorders', () => {
     },
   );
 
-  it('at 430 × 932 the card’s quick-action icons and the removal confirmation’s picture keep their own sizes, not the window’s', async () => {
+  it('at 430 × 932 the card’s quick-action icons, the detail page’s recorder picture and the removal confirmation’s picture keep their own sizes, not the window’s', async () => {
     const page = await suite.browser.newPage({ viewport: { width: 430, height: 932 } });
     await page.goto(suite.stack.openUrl);
     await page.getByTestId('header-battery').waitFor({ state: 'visible', timeout: 60_000 });
@@ -192,6 +192,8 @@ describe('my recorders', () => {
     });
     expect(gap).toBeCloseTo((8 * 430) / 375, 1);
     await card.getByTestId('device-card-body').click();
+    // The recorder's picture above the battery line is a picture of its own size, as the icons are.
+    await expect.poll(() => drawn('[data-testid="device-detail-hero"] [data-asset="assets/images/device_img.png"]')).toEqual([[180, 157]]);
     await page.getByTestId('device-detail-remove').scrollIntoViewIfNeeded();
     await expect.poll(() => onTop(page, 'device-detail-remove')).toBe(true);
     await page.getByTestId('device-detail-remove').click();

@@ -1,6 +1,6 @@
 /**
- * The confetti that celebrates a finished setup: it falls once over the whole page and lets every
- * touch through to what it covers.
+ * A burst of confetti played once over what holds it (which must be positioned), letting every
+ * touch through to it.
  */
 import type { ReactNode } from 'react';
 import { lp } from './design_tokens';
@@ -10,7 +10,6 @@ const confettiKeyframes =
   '@keyframes tavlino-confetti-fall { from { transform: translateY(-10vh) rotate(0deg); opacity: 1 } ' +
   'to { transform: translateY(110vh) rotate(540deg); opacity: 0 } }';
 
-/** Covers its nearest positioned ancestor. */
 export function Celebration(props: { testId: string }): ReactNode {
   return (
     <div data-testid={props.testId} aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', zIndex: 1 }}>

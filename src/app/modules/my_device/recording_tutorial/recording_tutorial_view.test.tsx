@@ -44,4 +44,24 @@ describe('the recording tutorial page', () => {
     await act(() => clock.advance(360));
     expect(layers()).toEqual([['1', 'recording-tutorial-in']]);
   });
+  it('marks the guide’s length with a clock on the opening step, and plays the celebration over the last step only, letting its touches through', async () => {
+    const controller = new RecordingTutorialController({ isDeviceRecordingNow: () => false, readDeviceRecordedMs: () => 0 });
+    locator.put(RecordingTutorialController, controller);
+    const route = { name: '/recording-tutorial', arguments: {} } as unknown as RoutePageProps['route'];
+    act(() => mounted.root.render(<RecordingTutorialView route={route} />));
+    const find = (testId: string) => mounted.box.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+    expect(find('recording-tutorial-duration-clock')?.parentElement?.textContent).toContain('20–30');
+    const celebrationOnStep: boolean[] = [];
+    for (let step = 0; step < 4; step++) {
+      celebrationOnStep.push(find('recording-tutorial-celebration') !== null);
+      await act(() => controller.onNextPressed(step));
+      await act(() => clock.advance(360));
+    }
+    const celebration = find('recording-tutorial-celebration');
+    expect(celebrationOnStep).toEqual([false, false, false, false]);
+    expect(celebration?.style.pointerEvents).toBe('none');
+    expect(celebration?.closest('[data-content-step]')?.getAttribute('data-content-step')).toBe('4');
+    // The Continue under it still takes the tap.
+    expect(find('recording-tutorial-continue-4')?.hasAttribute('disabled')).toBe(false);
+  });
 });

@@ -9,7 +9,9 @@ import { clock } from '../../../../core/clock';
 import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { usePopScope } from '../../../../shared/navigation/route_context';
+import { Clock } from 'lucide-react';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { Celebration } from '../../../../shared/widgets/celebration';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { MarkedRichText } from '../../../../shared/widgets/rich_text';
 import { LoopingVideoPlayer } from '../../../../shared/widgets/video/looping_video_player';
@@ -131,7 +133,10 @@ function LearnRecordIntro(props: { continueButton: ReactNode }): ReactNode {
   return (
     <div style={stepColumn}>
       <h1 style={{ ...titleStyle, fontSize: tsp(32) }}>{I18n.t('my_device.learn_record_title', { fallback: 'Learn how to record' })}</h1>
-      <p style={{ margin: 0, color: grey }}>{I18n.t('my_device.learn_record_duration', { fallback: 'Takes about 20–30 seconds' })}</p>
+      <p style={{ margin: 0, color: grey, display: 'flex', alignItems: 'center', gap: lp(6) }}>
+        <Clock data-testid="recording-tutorial-duration-clock" size={lp(16)} aria-hidden="true" style={{ flex: 'none' }} />
+        {I18n.t('my_device.learn_record_duration', { fallback: 'Takes about 20–30 seconds' })}
+      </p>
       <p style={{ margin: 0, color: '#4E5969' }}>
         {I18n.t('my_device.learn_record_desc', { fallback: 'Follow this quick guide to start using your Tavlino Zib.' })}
       </p>
@@ -147,7 +152,8 @@ function StepContent(props: { controller: RecordingTutorialController; step: num
   const content = steps[step - 1]!;
   if (step === 4)
     return (
-      <div style={{ ...stepColumn, justifyContent: 'center', textAlign: 'center', alignItems: 'stretch' }}>
+      <div style={{ ...stepColumn, position: 'relative', justifyContent: 'center', textAlign: 'center', alignItems: 'stretch' }}>
+        <Celebration testId="recording-tutorial-celebration" />
         <div style={{ flex: 1 }} />
         <div
           aria-hidden

@@ -147,7 +147,7 @@ const Hero = observer(function Hero(props: { controller: DeviceDetailController;
     <div data-testid="device-detail-hero" style={{ opacity: c.isConnected ? 1 : 0.55 }}>
       <DeviceDetailHeaderLayout
         inContentPane={props.inContentPane}
-        picture={<AssetIcon asset="assets/images/device_img.png" size={dw(180)} height={dw(157)} />}
+        picture={<AssetIcon asset="assets/images/device_img.png" size={lp(180)} height={lp(157)} />}
         info={info}
       />
     </div>
