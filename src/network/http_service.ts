@@ -141,8 +141,8 @@ export class HttpService {
     return this.#executeRequest(config, options.showLoading ?? false, options.showMessage ?? false);
   }
 
-  post(path: string, options: { data?: unknown; options?: RequestOptions } & VerbFlags = {}): Promise<ApiResponse> {
-    const config = this.#request('POST', path, options.data, options.options);
+  post(path: string, options: { data?: unknown; options?: RequestOptions; cancelToken?: CancelToken } & VerbFlags = {}): Promise<ApiResponse> {
+    const config = this.#request('POST', path, options.data, options.options, options.cancelToken);
     return this.#executeRequest(config, options.showLoading ?? false, options.showMessage ?? true);
   }
 

@@ -168,6 +168,13 @@ const screens: Record<string, (page: Page, address: string, stack: Stack) => Pro
     await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
     await expect.poll(() => isSeen(page.getByTestId('weekly-report-card').first())).toBe(true);
   },
+  "a weekly report's export menu": async (page, address, stack) => {
+    await screens['the weekly reports'](page, address, stack);
+    await tapSeen(page.getByTestId('weekly-report-card').first());
+    await tapSeen(page.getByTestId('weekly_report_more_icon'));
+    await tapSeen(page.getByTestId('weekly-report-menu-export'));
+    await expect.poll(() => isSeen(page.getByTestId('weekly_report_export_pdf_option'))).toBe(true);
+  },
   "home's meetings, opened": async (page, address) => {
     await page.goto(address);
     const header = page.getByTestId('calendar-event-group-header');
@@ -360,6 +367,41 @@ const lengths: Array<[screen: keyof typeof screens, length: string, design: numb
 const handChosen: typeof lengths = [
   ['the weekly reports', 'the gap between cards', 12, 'none', (page) => styleOf(page, '[data-testid="weekly-report-card"] >> xpath=..', 'rowGap')],
   ['the weekly reports', 'the blank space under the list', 20, 'none', async (page) => (await boxOf(page, '[data-testid="weekly-report-list-end"]')).height],
+  [
+    "a weekly report's export menu",
+    "an option's height",
+    80,
+    'none',
+    async (page) => (await boxOf(page, '[data-testid="weekly_report_export_pdf_option"]')).height,
+  ],
+  [
+    "a weekly report's export menu",
+    "an option's picture",
+    40,
+    'none',
+    async (page) => (await boxOf(page, '[data-testid="weekly_report_export_pdf_option"] [data-asset]')).width,
+  ],
+  [
+    "a weekly report's export menu",
+    "the handle's bar",
+    36,
+    'none',
+    async (page) => (await boxOf(page, '[data-testid="weekly-report-export-menu"] [aria-hidden]')).width,
+  ],
+  [
+    "a weekly report's export menu",
+    "the handle's strip",
+    16,
+    'none',
+    async (page) => (await boxOf(page, '[data-testid="weekly-report-export-menu"] [aria-hidden] >> xpath=..')).height,
+  ],
+  [
+    "a weekly report's export menu",
+    "the panel's side margin",
+    8,
+    'none',
+    async (page) => (await boxOf(page, '[data-testid="weekly-report-export-menu"]')).left,
+  ],
   ["a meeting's page", 'the back arrow', 24, 'width', async (page) => (await boxOf(page, '[data-testid="calendar-event-back"] [data-asset]')).width],
   ["a meeting's page", "the bar's title", 18, 'width', (page) => styleOf(page, '[data-testid="calendar-event-title"]', 'fontSize')],
   [

@@ -6,7 +6,7 @@
  */
 import { ApiResult } from '../../network/api_result';
 import type { ApiResponse } from '../../network/api_response';
-import { HttpService, type RequestOptions } from '../../network/http_service';
+import { type CancelToken, HttpService, type RequestOptions } from '../../network/http_service';
 import { RequestOption } from '../../network/request_options';
 import { RequestUtils } from '../../network/request_utils';
 import { EmailRecipientModel } from '../models/email_recipient_model';
@@ -134,8 +134,8 @@ export abstract class ShareFileApi {
     isExportTodo: boolean,
   ): Promise<ApiResult<ExportTaskBatchCommitResultModel[]>>;
   abstract getExportTaskStatusBatch(exportTaskIds: readonly string[]): Promise<ApiResult<ExportTaskStatusBatchItemModel[]>>;
-  abstract getExportInfos(taskId: string): Promise<ApiResult<ExportInfoModel>>;
-  abstract createWeeklyReportExport(reportId: string, format: string | null): Promise<ApiResult<ExportTaskCommitResult>>;
+  abstract getExportInfos(taskId: string, cancelToken?: CancelToken): Promise<ApiResult<ExportInfoModel>>;
+  abstract createWeeklyReportExport(reportId: string, format: string | null, cancelToken?: CancelToken): Promise<ApiResult<ExportTaskCommitResult>>;
   abstract getOtherAuthStatus(provider: string): Promise<ApiResult<boolean>>;
   abstract getOtherUrl(provider: string): Promise<ApiResult<string>>;
   abstract getOtherList(provider: string): Promise<ApiResult<OtherAppModel[]>>;
@@ -163,11 +163,24 @@ export class ShareFileApiImpl extends ShareFileApi {
     this.#http = http;
   }
 
-  #post(path: string, data: unknown, flags: { options?: RequestOptions; showLoading?: boolean; showMessage?: boolean } = {}): Promise<ApiResponse> {
-    return this.#http.post(path, { data, showLoading: flags.showLoading ?? false, showMessage: flags.showMessage ?? false, options: flags.options });
+  #post(
+    path: string,
+    data: unknown,
+    flags: { options?: RequestOptions; showLoading?: boolean; showMessage?: boolean; cancelToken?: CancelToken } = {},
+  ): Promise<ApiResponse> {
+    return this.#http.post(path, {
+      data,
+      showLoading: flags.showLoading ?? false,
+      showMessage: flags.showMessage ?? false,
+      options: flags.options,
+      cancelToken: flags.cancelToken,
+    });
   }
 
-  #get(path: string, flags: { options?: RequestOptions; queryParameters?: Record<string, unknown>; showLoading?: boolean } = {}): Promise<ApiResponse> {
+  #get(
+    path: string,
+    flags: { options?: RequestOptions; queryParameters?: Record<string, unknown>; showLoading?: boolean; cancelToken?: CancelToken } = {},
+  ): Promise<ApiResponse> {
     return this.#http.get(path, { ...flags, showLoading: flags.showLoading ?? false, showMessage: false });
   }
 
@@ -226,13 +239,13 @@ export class ShareFileApiImpl extends ShareFileApi {
     return readResult(response, () => resultOf(response, listOfObjects(response.data, ExportTaskStatusBatchItemModel.fromJson)));
   }
 
-  async getExportInfos(taskId: string): Promise<ApiResult<ExportInfoModel>> {
-    const response = await this.#get(`/api/v1/exports/${segment(taskId)}`);
+  async getExportInfos(taskId: string, cancelToken?: CancelToken): Promise<ApiResult<ExportInfoModel>> {
+    const response = await this.#get(`/api/v1/exports/${segment(taskId)}`, { cancelToken });
     return ApiResult.fromResponse(response, (data) => (isJsonObject(data) ? ExportInfoModel.fromJson(data) : null));
   }
 
-  async createWeeklyReportExport(reportId: string, format: string | null): Promise<ApiResult<ExportTaskCommitResult>> {
-    const response = await this.#post(`/api/v1/exports/weekly-reports/${segment(reportId.trim())}`, { format });
+  async createWeeklyReportExport(reportId: string, format: string | null, cancelToken?: CancelToken): Promise<ApiResult<ExportTaskCommitResult>> {
+    const response = await this.#post(`/api/v1/exports/weekly-reports/${segment(reportId.trim())}`, { format }, { cancelToken });
     return ApiResult.fromResponse(response, (data) => (isJsonObject(data) ? ExportTaskCommitResult.fromJson(data) : null));
   }
 

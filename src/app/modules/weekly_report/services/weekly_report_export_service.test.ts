@@ -50,4 +50,26 @@ describe('weekly report export', () => {
     expect(cancelled.queries).not.toHaveBeenCalled();
     expect(await service(task('t', ''), []).exporter.export(new CancelToken(), 'pdf', ' ')).toEqual({ failure: 'invalidRequest' });
   });
+
+  it.each(['the create request', 'a status query'])('a cancel aborts %s in flight rather than waiting for the server', async (stage) => {
+    // A request the server never answers ends only through the export's token.
+    const hanging = (...args: unknown[]) =>
+      new Promise<ApiResult<never>>((resolve) => {
+        const token = args.find((arg) => arg instanceof CancelToken);
+        token?.signal.addEventListener('abort', () => resolve(ApiResult.failure({ code: -1 })));
+      });
+    const api = {
+      createWeeklyReportExport: vi.fn(stage === 'the create request' ? hanging : async () => task('t', '')),
+      getExportInfos: vi.fn(hanging),
+    } as unknown as ShareFileApi;
+    const exporter = new WeeklyReportExportService({ shareFileApi: () => api, delay: async () => {} });
+    const token = new CancelToken();
+    let outcome: unknown = 'still waiting';
+    const exporting = exporter.export(token, 'png', '9').then((value) => (outcome = value));
+    await new Promise(setImmediate);
+    token.cancel();
+    await new Promise(setImmediate);
+    expect(outcome).toBeNull();
+    await exporting;
+  });
 });

@@ -68,7 +68,7 @@ export class WeeklyReportExportService {
     if (id === '') return failed('invalidRequest');
     let taskId: string | null = null;
     try {
-      const result = await this.#deps.shareFileApi().createWeeklyReportExport(id, format);
+      const result = await this.#deps.shareFileApi().createWeeklyReportExport(id, format, cancelToken);
       if (cancelToken.isCancelled) return null;
       if (!result.success) {
         this.#logApiFailure('创建任务', id, format, null, result);
@@ -95,7 +95,7 @@ export class WeeklyReportExportService {
       if (cancelToken.isCancelled) return null;
       await this.#deps.delay(this.#deps.pollIntervalMs);
       if (cancelToken.isCancelled) return null;
-      const result = await this.#deps.shareFileApi().getExportInfos(taskId);
+      const result = await this.#deps.shareFileApi().getExportInfos(taskId, cancelToken);
       if (cancelToken.isCancelled) return null;
       const info = result.data;
       if (!result.success || !info) {

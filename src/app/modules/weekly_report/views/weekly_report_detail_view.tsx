@@ -87,7 +87,7 @@ function ExportFormatMenu(): ReactNode {
       onClick={() => TavlinoNavigator.root.pop(format)}
       style={{
         flex: 1,
-        height: dw(80),
+        height: lp(80),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -99,7 +99,7 @@ function ExportFormatMenu(): ReactNode {
         cursor: 'pointer',
       }}
     >
-      <AssetIcon asset={icon} size={dw(40)} />
+      <AssetIcon asset={icon} size={lp(40)} />
       {label}
     </button>
   );
@@ -107,7 +107,7 @@ function ExportFormatMenu(): ReactNode {
     <div
       data-testid="weekly-report-export-menu"
       style={{
-        margin: wide ? 0 : `0 ${dw(8)} ${lp(Math.max(16, metrics.viewPadding.bottom))}`,
+        margin: wide ? 0 : `0 ${lp(8)} ${lp(Math.max(16, metrics.viewPadding.bottom))}`,
         borderRadius: dw(24),
         background: argb(DsColors.pageBackground),
         padding: `0 ${dw(16)} ${dw(24)}`,
@@ -118,8 +118,8 @@ function ExportFormatMenu(): ReactNode {
     >
       <AdaptiveSheetHandle
         handle={
-          <div style={{ height: dw(16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <div aria-hidden style={{ width: dw(36), height: dw(4), borderRadius: dw(2), background: '#C9CDD4' }} />
+          <div style={{ height: lp(16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div aria-hidden style={{ width: lp(36), height: lp(4), borderRadius: lp(2), background: '#C9CDD4' }} />
           </div>
         }
       />
