@@ -25,6 +25,13 @@ describe('deleting conversations from the chat history', () => {
   async function deleteFromHistory(page: Page, title: string): Promise<void> {
     const item = page.getByTestId('nuvrel-history-item').filter({ hasText: title });
     await expect.poll(() => isSeen(item)).toBe(true);
+    // The bin stands on the card's middle line, beside the title and date, not a line box above it.
+    const offCentre = await item.evaluate((card) => {
+      const middle = (box: DOMRect) => box.top + box.height / 2;
+      const bin = card.querySelector('[data-testid="nuvrel-history-delete"]')!;
+      return [bin, bin.firstElementChild!].map((node) => Math.abs(middle(node.getBoundingClientRect()) - middle(card.getBoundingClientRect())));
+    });
+    for (const off of offCentre) expect(off).toBeLessThan(0.5);
     await item.getByTestId('nuvrel-history-delete').click();
     const confirm = page.locator('[role="dialog"] button', { hasText: 'Delete' });
     await expect.poll(() => isSeen(confirm)).toBe(true);

@@ -81,4 +81,33 @@ describe("a recording chat's report", () => {
     await expect.poll(() => sheet.count()).toBe(0);
     await page.close();
   });
+
+  it('whose preview failed to load takes no key press on its actions until its retry has shown it', async () => {
+    // A page of its own starts with an empty preview cache, so the first round's card loads it from history.
+    const first = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await askFromTeamMeetingSettled(first, suite.stack.openUrl);
+    await first.close();
+    suite.stack.cloudControl.failWithCode(50001, { path: '/api/v1/insight/reports/preview', msg: 'Refused' });
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl);
+    await chatListAtRest(chat);
+    // The one refused load is that of whichever earlier round's card asked first.
+    const failed = chat.locator('[data-testid^="nuvrel-report-card-"][data-state="failed"]');
+    await expect.poll(() => failed.count()).toBe(1);
+    const round = (await failed.getAttribute('data-testid'))!.replace('nuvrel-report-card-', '');
+    const card = chat.getByTestId(`nuvrel-report-card-${round}`);
+    await card.scrollIntoViewIfNeeded();
+    for (const action of ['copy', 'download', 'expand', 'open']) {
+      const button = card.getByTestId(`nuvrel-report-${action}-${round}`);
+      await button.focus();
+      expect(await button.evaluate((node) => node === document.activeElement)).toBe(false);
+    }
+    await card.getByTestId('nuvrel-report-retry').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => card.getAttribute('data-state')).toBe('shown');
+    await card.getByTestId(`nuvrel-report-open-${round}`).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe('/html-view');
+    await page.close();
+  });
 });

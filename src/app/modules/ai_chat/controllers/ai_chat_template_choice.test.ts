@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSignedInCloud } from '../../../../../testing/app_harness';
+import { logText, useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
 import { locator } from '../../../../core/locator';
 import { FakeClock } from '../../../../../testing/fake_clock';
@@ -78,6 +78,12 @@ describe('the report template choice of a chat', () => {
     ]);
     c.templateChoice.clearSavedSelectedTemplate();
     expect([c.templateChoice.selectedTemplate, c.templateChoice.reportSelectionTitle]).toEqual([null, null]);
+
+    // An analytics service that refuses the event leaves the choice made and says so in the log.
+    vi.spyOn(locator.find(AnalyticsService), 'logCustomEvent').mockRejectedValue(new Error('sink down'));
+    onTemplate(templates[0]!);
+    expect(c.templateChoice.selectedTemplate?.templateId).toBe(101);
+    await vi.waitFor(async () => expect(await logText()).toContain('logCustomAnalyticsEvent failed: ai_chat_report_template_select, Error: sink down'));
   });
 
   it('a recording chat offers the recommended templates; a row or the list page sets the choice', async () => {

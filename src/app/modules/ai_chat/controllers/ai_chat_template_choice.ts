@@ -8,10 +8,9 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { platform } from '../../../../platform/platform';
 import { isOnline } from '../../../../platform/connectivity';
 import { clock } from '../../../../core/clock';
-import { locator } from '../../../../core/locator';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { Template } from '../../../../shared/models/template_models';
-import { AnalyticsService } from '../../../../shared/services/analytics_service';
+import { logCustomAnalyticsEvent } from '../../../../shared/services/screen_analytics';
 import { RouteNavigation } from '../../../../shared/services/route_navigation';
 import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
@@ -156,11 +155,13 @@ export class AiChatTemplateChoice {
   }
 
   _logReportTemplateSelect(selectType: 'template' | 'auto', templateId: number, templateName?: string): void {
-    const parameters: Record<string, unknown> = { timestamp: clock().now(), select_type: selectType, template_id: templateId };
-    if (templateName !== undefined) parameters.template_name = templateName;
-    void locator
-      .maybeFind(AnalyticsService)
-      ?.logCustomEvent('ai_chat_report_template_select', { parameters })
-      .catch(() => {});
+    void logCustomAnalyticsEvent('ai_chat_report_template_select', {
+      parameters: {
+        timestamp: clock().now(),
+        select_type: selectType,
+        template_id: templateId,
+        ...(templateName !== undefined ? { template_name: templateName } : {}),
+      },
+    });
   }
 }

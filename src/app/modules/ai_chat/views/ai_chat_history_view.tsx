@@ -130,7 +130,7 @@ function SessionCard(props: { controller: AiChatHistoryController; session: Chat
             const dialogContext = DialogOverlay.instance.context;
             if (dialogContext) confirmDeleteChatHistory(dialogContext, () => void remove());
           }}
-          style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: '#F05049' }}
+          style={{ display: 'flex', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: '#F05049' }}
         >
           <AssetIcon asset="assets/images/ic_delete.svg" size={lp(24)} />
         </button>

@@ -25,7 +25,12 @@ const purple = '#620FF0';
 
 function Inert(props: { enabled: boolean; children: ReactNode }): ReactNode {
   return (
-    <div aria-disabled={!props.enabled || undefined} style={props.enabled ? undefined : { opacity: 0.3, pointerEvents: 'none' }}>
+    // Inert as well as untouchable: a key press on a focused action would otherwise still open an empty report.
+    <div
+      inert={!props.enabled || undefined}
+      aria-disabled={!props.enabled || undefined}
+      style={props.enabled ? undefined : { opacity: 0.3, pointerEvents: 'none' }}
+    >
       {props.children}
     </div>
   );
