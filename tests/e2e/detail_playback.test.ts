@@ -61,12 +61,15 @@ describe('playback of a recording whose cloud audio cannot be fetched', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  it('fills a ring in the badge’s button while the audio comes down, the recording’s length beside it', async () => {
+  it('fills the download ring, arrow inside, in the badge’s button while the audio comes down, the recording’s length beside it', async () => {
     suite.stack.cloudControl.objectStore.downloadStall = true;
     onTestFinished(() => void (suite.stack.cloudControl.objectStore.downloadStall = false));
     const { page } = await openMeetingTranscript(suite, 390, 844);
-    const ring = playbackBadge(page).locator('[data-testid="transcription-playback-download-ring"]');
+    // The ring the recording section shows too: it says how far the download is, not only that it runs.
+    const ring = playbackBadge(page).getByRole('progressbar');
     await expect.poll(() => isSeen(ring)).toBe(true);
+    expect(await ring.getAttribute('aria-valuenow')).toMatch(/^\d+$/);
+    expect(await ring.locator('[data-testid="download-progress-arrow"]').isVisible()).toBe(true);
     await expect.poll(() => playbackBadge(page).locator('[data-testid="transcription-playback-time"]').textContent()).toBe('00:30:20');
     await page.close();
   });

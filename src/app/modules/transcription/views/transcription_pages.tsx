@@ -16,6 +16,7 @@ import { shouldShowAudioDetailRelatedContext, shouldShowAudioDetailTitle } from 
 import { contentLocaleTag, localeForSummaryLanguage } from '../../../../shared/utils/content_language_locale';
 import { ProductAnalyticsExposure } from '../../../../shared/widgets/analytics/product_analytics_exposure';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { DownloadProgressIcon } from '../../../../shared/widgets/download_progress_icon';
 import { inkProps } from '../../../../shared/widgets/ink';
 import { BaseWidget } from '../../../../shared/widgets/base_widget';
 import { argb, dsp, dw, lp, tsp } from '../../../../shared/widgets/design_tokens';
@@ -222,18 +223,6 @@ const RecordStatusTitle = observer(function RecordStatusTitle({
 });
 
 /** How much of the cloud audio has come down, as a ring filling the badge's circle. */
-function DownloadRing(props: { progress: number }): ReactNode {
-  const r = 11;
-  const length = 2 * Math.PI * r;
-  const share = Math.min(Math.max(props.progress, 0), 1);
-  return (
-    <svg data-testid="transcription-playback-download-ring" viewBox="0 0 24 24" style={{ width: lp(24), height: lp(24) }} aria-hidden="true">
-      <circle cx={12} cy={12} r={r} fill="none" stroke="rgba(98, 15, 240, 0.15)" strokeWidth={2} />
-      <circle cx={12} cy={12} r={r} fill="none" stroke={accent} strokeWidth={2} strokeDasharray={`${length * share} ${length}`} transform="rotate(-90 12 12)" />
-    </svg>
-  );
-}
-
 /**
  * The app bar's play button with the playing position, or the recording's length before anything
  * played; a ring in the button fills while the cloud audio comes down.
@@ -304,7 +293,7 @@ const PlaybackBadge = observer(function PlaybackBadge({ controller }: { controll
           }}
         >
           {downloading ? (
-            <DownloadRing progress={playback.audioDownloadProgress} />
+            <DownloadProgressIcon progress={playback.audioDownloadProgress} size={lp(24)} strokeWidth={lp(2)} />
           ) : (
             <AssetIcon asset={playback.isPlaying ? 'assets/images/pause_icon.png' : 'assets/images/play_icon.png'} size={lp(12)} />
           )}
