@@ -77,6 +77,31 @@ describe('the insights history, signed in as the demo account', () => {
     },
   );
 
+  it.each(phoneAndWide)('at %i×%i the top of the page shows its picture behind the list, which still takes the taps there', async (width, height) => {
+    const page = await openHistory(suite, width, height);
+    const picture = page.getByTestId('ai-insights-texture');
+    await expect.poll(() => picture.isVisible()).toBe(true);
+    const box = (await picture.boundingBox())!;
+    expect(box.y).toBeLessThan(height / 3);
+    // What lies over the picture there is the list, and nothing on the way up to it paints a background.
+    const over = await page.evaluate(
+      ([x, y]) => {
+        const chain: string[] = [];
+        for (
+          let node = document.elementFromPoint(x!, y!);
+          node && !node.contains(document.querySelector('[data-testid="ai-insights-texture"]'));
+          node = node.parentElement
+        ) {
+          chain.push(getComputedStyle(node).backgroundColor);
+        }
+        return { inList: document.elementFromPoint(x!, y!)?.closest('[data-testid="ai-insights-list"]') != null, backgrounds: [...new Set(chain)] };
+      },
+      [box.x + box.width / 2, box.y + box.height - 2],
+    );
+    expect(over).toEqual({ inList: true, backgrounds: ['rgba(0, 0, 0, 0)'] });
+    await page.close();
+  });
+
   it.each(phoneAndWide)(
     'at %i×%i a report insight opens its page, whose script reads its state, saves feedback and opens a source recording over the bridge',
     async (width, height) => {

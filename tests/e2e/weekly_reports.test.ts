@@ -240,4 +240,20 @@ describe('weekly reports, signed in as the demo account', () => {
     ).toBe('disc');
     await page.close();
   });
+
+  it('keeps the more button and its menu at one size whatever the window width', async () => {
+    const sizes: number[][] = [];
+    for (const [width, height] of everyWidth) {
+      const page = await openFirstReport(suite, width, height);
+      const more = page.getByTestId('weekly_report_more_icon');
+      await tapSeen(more);
+      await expect.poll(() => isSeen(page.getByTestId('weekly-report-menu-edit'))).toBe(true);
+      const button = (await more.boundingBox())!;
+      const menu = (await page.getByTestId('weekly-report-menu').boundingBox())!;
+      const row = (await page.getByTestId('weekly-report-menu-edit').boundingBox())!;
+      sizes.push([button.width, button.height, menu.width, row.height].map((n) => Math.round(n)));
+      await page.close();
+    }
+    expect(sizes).toEqual(sizes.map(() => sizes.at(-1)));
+  });
 });

@@ -212,7 +212,11 @@ export const AiInsightsHistoryView = observer(function AiInsightsHistoryView(): 
             background: 'linear-gradient(180deg, #EFE7FD 0%, rgba(243, 242, 240, 0) 100%)',
             pointerEvents: 'none',
           }}
-        />
+        >
+          <span data-testid="ai-insights-texture" style={{ position: 'absolute', top: 0, insetInlineEnd: 0, opacity: 0.35, color: '#B8B2D5' }}>
+            <AssetIcon asset="assets/images/ai_insight_texture_1_3x.png" size={dw(160)} />
+          </span>
+        </div>
       }
       actions={[
         <button

@@ -113,6 +113,14 @@ describe('the takeaway sheet frame', () => {
     expect(onResize.mock.calls).toEqual([[true]]);
   });
 
+  it('let go far below the reduced size under another route, rests reduced instead of closing', () => {
+    const onResize = vi.fn();
+    draw(<TakeawaySheetFrame child={<p>takeaway</p>} onResize={onResize} />);
+    dragHandle(500, 500 - 0.3 * 600);
+    dragHandle(100, 100 + 0.5 * 600);
+    expect([sheetHeight(), onResize.mock.calls]).toEqual([420, [[true], [false]]]);
+  });
+
   it('on a wide window has no handle and stays at 0.7 of the window', () => {
     draw(<TakeawaySheetFrame child={<p>takeaway</p>} onResize={() => {}} />, 1280, 800);
     expect([byTestId('takeaway-sheet-handle').length, sheetHeight()]).toEqual([0, 560]);

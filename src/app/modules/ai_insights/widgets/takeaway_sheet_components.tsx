@@ -12,7 +12,7 @@ import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { ContentFeedbackIcon } from '../../../../shared/widgets/content_feedback_buttons';
 import { useCloseSheet } from '../../../../shared/widgets/adaptive_bottom_sheet';
-import { draggedFraction, expandedFraction, reducedFraction, releasedAt, takeawaySheetPlacement } from './takeaway_sheet_drag';
+import { draggedFraction, expandFromFraction, expandedFraction, reducedFraction, releasedAt, takeawaySheetPlacement } from './takeaway_sheet_drag';
 import { dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { inkProps } from '../../../../shared/widgets/ink';
 
@@ -59,11 +59,12 @@ export function TakeawaySheetFrame(props: TakeawaySheetFrameProps): ReactNode {
     setDragFraction(null);
     if (cancelled) return;
     const outcome = releasedAt(current.fraction, available);
-    if (outcome === 'close') {
-      if (isCurrent) closeSheet();
+    if (outcome === 'close' && isCurrent) {
+      closeSheet();
       return;
     }
-    const next = outcome === 'expanded';
+    // A sheet under another route cannot close itself; it comes to rest like any other release.
+    const next = current.fraction >= expandFromFraction;
     if (next !== expanded) {
       setExpanded(next);
       props.onResize(next);
@@ -376,7 +377,7 @@ export function AiInsightTakeawaySourceRow(props: { title: string; recordedAt: D
         justifyContent: 'center',
         gap: dw(2),
         width: '100%',
-        minHeight: dw(48),
+        minHeight: lp(48),
         padding: `${padding} 0`,
         border: 'none',
         background: 'none',

@@ -215,7 +215,7 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
         onTap();
       }}
       style={{
-        height: dw(44),
+        height: lp(44),
         border: 'none',
         background: 'none',
         display: 'flex',
@@ -242,9 +242,9 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
         disabled={!enabled}
         onClick={() => setOpen(!open)}
         style={{
-          width: dw(32),
-          height: dw(32),
-          borderRadius: dw(16),
+          width: lp(32),
+          height: lp(32),
+          borderRadius: lp(16),
           border: 'none',
           background: 'none',
           opacity: enabled ? 1 : 0.32,
@@ -267,8 +267,8 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
                 position: 'absolute',
                 top: `calc(${lp(anchor.top)} + ${dw(36)})`,
                 ...(rtl ? { left: lp(anchor.left) } : { right: lp(window.innerWidth - anchor.right) }),
-                minWidth: dw(200),
-                maxWidth: dw(260),
+                minWidth: lp(200),
+                maxWidth: lp(260),
                 background: '#FFFFFF',
                 borderRadius: dw(12),
                 boxShadow: `0 ${dw(4)} ${dw(16)} rgba(0,0,0,0.12)`,
@@ -303,7 +303,7 @@ const DetailActions = observer(function DetailActions(props: { controller: Weekl
           {I18n.t('common.save')}
         </button>
       ) : (
-        <span style={{ width: dw(8) }} />
+        <span style={{ width: lp(8) }} />
       )}
     </div>
   );
