@@ -27,7 +27,7 @@ import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const accent = '#620FF0';
 
-/** A card preview's pictures are drawn for this height, taller than the room the card leaves them. */
+/** A card preview's pictures are drawn for this height, taller than the room the card leaves them at the usual text size. */
 const previewWidth = 110;
 const previewHeight = 160.6;
 
@@ -289,12 +289,12 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
           url={template.thumbnailUrl}
           width={dw(previewWidth)}
           height={dw(previewHeight)}
+          minHeight="100%"
           placeholder={
             <AssetIcon
               asset="assets/images/template_community_item_template_pic.svg"
               size={dw(previewWidth)}
-              height={dw(previewHeight)}
-              style={{ position: 'absolute', inset: 0 }}
+              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
             />
           }
           placement={previewPicturePlacement}

@@ -54,6 +54,8 @@ export function TemplateThumbnail(props: {
   url: string;
   width: number | string;
   height: number | string;
+  /** At least this tall, where the room it is given can outgrow its own height. */
+  minHeight?: string;
   radius?: number;
   placeholder?: ReactNode;
   placement?: TemplatePicturePlacement;
@@ -68,6 +70,7 @@ export function TemplateThumbnail(props: {
         position: 'relative',
         width: props.width,
         height: props.height,
+        minHeight: props.minHeight,
         flex: 'none',
         overflow: 'hidden',
         borderRadius: `${lp(props.radius ?? 12)} ${lp(props.radius ?? 12)} 0 0`,
