@@ -45,6 +45,21 @@ describe('the template list page', () => {
     expect([footer.firstElementChild?.tagName.toLowerCase(), footer.textContent]).toEqual(['svg', 'Work | 12 uses']);
   });
 
+  it('draws a card’s thumbnail inside the frame of the preview picture, which the card cuts at its bottom edge', () => {
+    const template = new Template({ templateId: 3, title: 'Standup', thumbnailUrl: 'https://cdn.example/standup.png' });
+    act(() => mounted.root.render(<TemplateCommunityItemCard template={template} category="Work" isLastUsed={false} onTap={() => {}} />));
+    const card = mounted.box.querySelector<HTMLElement>('[data-testid="template-list-card"]')!;
+    const frame = card.querySelector<HTMLElement>('[data-testid="template-thumbnail-frame"]')!;
+    const preview = frame.parentElement!;
+    expect({
+      placeholder: preview.querySelector('[data-asset]')?.getAttribute('data-asset'),
+      framed: [frame.style.paddingBlock, frame.style.paddingInline].every((inset) => inset !== '' && !/^0(px)?( 0(px)?)?$/.test(inset)),
+      // Taller than the card leaves it: the card's own clip, not the preview, ends the picture.
+      ownHeight: preview.style.height !== '100%' && preview.style.height !== '',
+      cardClips: card.style.overflow,
+    }).toEqual({ placeholder: 'assets/images/template_community_item_template_pic.svg', framed: true, ownHeight: true, cardClips: 'hidden' });
+  });
+
   it('draws the search action and the empty list’s picture from the application’s own assets', () => {
     act(() =>
       mounted.root.render(

@@ -27,6 +27,13 @@ import { pressOnKeys } from '../../../../shared/widgets/press_keys';
 
 const accent = '#620FF0';
 
+/** A card preview's pictures are drawn for this height, taller than the room the card leaves them at the usual text size. */
+const previewWidth = 110;
+const previewHeight = 160.6;
+
+/** The thumbnail sits inside the frame that the preview's placeholder draws, not over its edges. */
+const previewPicturePlacement = { paddingBlock: `${dw(8)} ${dw(2)}`, paddingInline: `${dw(6)} ${dw(5)}`, objectPosition: 'center' };
+
 /** Larger system text grows the rows with it; smaller text never shrinks them. */
 const useFontScale = (): number => Math.max(1, useWindowMetrics().textScale);
 
@@ -276,7 +283,23 @@ export const TemplateCommunityItemCard = observer(function TemplateCommunityItem
           {props.category} | {template.totalUseCount} {I18n.t('template_community_list.uses', { fallback: 'uses' }).replace('{}', '').trim()}
         </div>
       </div>
-      <TemplateThumbnail url={template.thumbnailUrl} width={dw(110)} height="100%" />
+      {/* The preview's pictures keep their own height; the card's bottom edge cuts what does not fit. */}
+      <div style={{ width: dw(previewWidth), flex: 'none' }}>
+        <TemplateThumbnail
+          url={template.thumbnailUrl}
+          width={dw(previewWidth)}
+          height={dw(previewHeight)}
+          minHeight="100%"
+          placeholder={
+            <AssetIcon
+              asset="assets/images/template_community_item_template_pic.svg"
+              size={dw(previewWidth)}
+              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+            />
+          }
+          placement={previewPicturePlacement}
+        />
+      </div>
     </div>
   );
 });

@@ -40,40 +40,64 @@ function Placeholder(): ReactNode {
   );
 }
 
+/** Where the picture sits over its placeholder: inside the frame the placeholder draws, and how it fills it. */
+export interface TemplatePicturePlacement {
+  readonly paddingBlock: string;
+  readonly paddingInline: string;
+  readonly objectPosition: string;
+}
+
+const fullCover: TemplatePicturePlacement = { paddingBlock: '0', paddingInline: '0', objectPosition: 'top center' };
+
 /** The placeholder, with the picture over it once it has loaded; a missing or broken picture leaves the placeholder. */
-export function TemplateThumbnail(props: { url: string; width: number | string; height: number | string; radius?: number }): ReactNode {
+export function TemplateThumbnail(props: {
+  url: string;
+  width: number | string;
+  height: number | string;
+  /** At least this tall, where the room it is given can outgrow its own height. */
+  minHeight?: string;
+  radius?: number;
+  placeholder?: ReactNode;
+  placement?: TemplatePicturePlacement;
+}): ReactNode {
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
   const showImage = props.url !== '' && failed !== props.url;
+  const placement = props.placement ?? fullCover;
   return (
     <div
       style={{
         position: 'relative',
         width: props.width,
         height: props.height,
+        minHeight: props.minHeight,
         flex: 'none',
         overflow: 'hidden',
         borderRadius: `${lp(props.radius ?? 12)} ${lp(props.radius ?? 12)} 0 0`,
       }}
     >
-      <Placeholder />
+      {props.placeholder ?? <Placeholder />}
       {showImage ? (
-        <img
-          data-testid="template-thumbnail-image"
-          src={props.url}
-          alt=""
-          onLoad={() => setLoaded(props.url)}
-          onError={() => setFailed(props.url)}
+        <div
+          data-testid="template-thumbnail-frame"
           style={{
             position: 'absolute',
             inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            objectPosition: 'top center',
+            paddingBlock: placement.paddingBlock,
+            paddingInline: placement.paddingInline,
+            boxSizing: 'border-box',
             visibility: loaded === props.url ? 'visible' : 'hidden',
           }}
-        />
+        >
+          <img
+            data-testid="template-thumbnail-image"
+            src={props.url}
+            alt=""
+            onLoad={() => setLoaded(props.url)}
+            onError={() => setFailed(props.url)}
+            style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', objectPosition: placement.objectPosition }}
+          />
+        </div>
       ) : null}
     </div>
   );
