@@ -168,6 +168,25 @@ describe('sending a recording out from its share sheet', () => {
     await page.close();
   });
 
+  it.each([360, 390, 430])('at %i×780 a long address typed after a chip goes on a line of its own, as wide as the text', async (width) => {
+    const page = await openShare(width, 780);
+    const { screen, input } = await typeRecipient(page, 'a@b.io');
+    await input.press('Enter');
+    const chip = screen.getByTestId('email-recipient-chip');
+    await expect.poll(() => chip.count()).toBe(1);
+    // Short, it shares the chip's line.
+    await input.pressSequentially('a');
+    const [chipBox, shortBox] = [(await chip.boundingBox())!, (await input.boundingBox())!];
+    expect(shortBox.y).toBeLessThan(chipBox.y + chipBox.height);
+    // Long, it widens with the text past what is left beside the chip, and so moves under it.
+    await input.pressSequentially('lexandra.vandenberg@example.com');
+    const longBox = (await input.boundingBox())!;
+    expect(longBox.y).toBeGreaterThan(chipBox.y + chipBox.height);
+    expect(longBox.width).toBeGreaterThan(shortBox.width);
+    expect(await input.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)).toBe(true);
+    await page.close();
+  });
+
   it.each(sizes)('at %i×%i the audio preview draws a bar every 4 px of the width it is given, 40 design units high', async (width, height) => {
     const page = await openShare(width, height);
     await tapSeen(page.locator('[data-testid="share-entry-send_link_by_email"]'));

@@ -272,7 +272,18 @@ export const RecipientInputField = observer(function RecipientInputField(props: 
               setFocused(false);
             }, focusLeaveDelayMs);
           }}
-          style={{ flex: 1, minWidth: dw(120), height: dw(32), border: 'none', outline: 'none', fontSize: tsp(14), background: 'transparent' }}
+          // As wide as what is typed (at least 120), so a long address wraps onto a line of its own instead of scrolling beside a chip.
+          style={{
+            flex: 'none',
+            fieldSizing: 'content',
+            minWidth: dw(120),
+            maxWidth: '100%',
+            height: dw(32),
+            border: 'none',
+            outline: 'none',
+            fontSize: tsp(14),
+            background: 'transparent',
+          }}
         />
       </div>
       {showOverlay && field.current ? <SuggestionOverlay controller={controller} field={field.current} /> : null}
