@@ -262,9 +262,8 @@ export class HomeRecorderLink {
       LoggerUtils.i('应用关闭中, 已清空传输队列', { tag });
     } else if (reason === DisconnectReason.wifiBoostHandover) {
       // The boost took the recorder's link on purpose: nothing waits for a reconnect here.
-      LoggerUtils.i(hub().wifiGuard.wifiBoostTcpPushActive ? 'WiFi 快传推送中, 蓝牙断开属预期, 不影响 WiFi 传输' : '正在切换到 WiFi 快传, 蓝牙断开属预期', {
-        tag,
-      });
+      const pushing = hub().wifiGuard.wifiBoostTcpPushActive;
+      LoggerUtils.i(pushing ? 'WiFi 快传推送中, 蓝牙断开属预期, 不影响 WiFi 传输' : '正在切换到 WiFi 快传, 蓝牙断开属预期', { tag });
     } else {
       LoggerUtils.i(`等待重连 reason=${reason.name}`, { tag });
     }

@@ -313,19 +313,17 @@ export class WifiBoostFlowService implements Disposable {
       const pending = this.candidates.resolvePendingWifiBoostCandidates();
       if (pending.length === 0) {
         const current = s.flow.current === null ? 'null' : transferFileNameOf(s.flow.current);
-        LoggerUtils.w(
-          `WiFi boost 批次为空，沿用启动时的候选: requested=${requestedNames.join(',')} current=${current} queue=${s.deviceFileTransferQueue.length}`,
-          { tag },
-        );
+        const requested = requestedNames.join(',');
+        LoggerUtils.w(`WiFi boost 批次为空，沿用启动时的候选: requested=${requested} current=${current} queue=${s.deviceFileTransferQueue.length}`, {
+          tag,
+        });
       } else if (pending.length > batchItems.length) {
         LoggerUtils.i(`WiFi boost 批次扩展: ${batchItems.length} → ${pending.length}`, { tag });
         batchItems = pending;
       } else {
         batchItems = pending;
-        LoggerUtils.i(
-          `WiFi boost 批次就绪: uniqueWifi=${this.candidates.pendingUniqueWifiNamesForBoost(new Set(), { candidates: pending }).length} slots=${pending.length}`,
-          { tag },
-        );
+        const uniqueWifi = this.candidates.pendingUniqueWifiNamesForBoost(new Set(), { candidates: pending }).length;
+        LoggerUtils.i(`WiFi boost 批次就绪: uniqueWifi=${uniqueWifi} slots=${pending.length}`, { tag });
       }
       await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(batchItems, deviceId);
       let run = new BoostBatch(this.landing, batchItems, successSlotKeys, analyticsSessionId, boostBatchDisplayOn(s, host));
@@ -415,9 +413,8 @@ export class WifiBoostFlowService implements Disposable {
         const added = run.mergeIntoWifiBatch(pending);
         if (added.length > 0) {
           this.candidates.syncWifiBoostBatchDisplayTotalFromQueues();
-          LoggerUtils.i(`WiFi 续传前并入新文件: ${added.map(transferFileNameOf).join(',')} uiTotal=${run.uniqueNames.length} slots=${run.slotToItem.size}`, {
-            tag,
-          });
+          const addedNames = added.map(transferFileNameOf).join(',');
+          LoggerUtils.i(`WiFi 续传前并入新文件: ${addedNames} uiTotal=${run.uniqueNames.length} slots=${run.slotToItem.size}`, { tag });
           await this.landing.purgeInFlightBleArtifactsBeforeWifiBoost(added, deviceId);
         }
         const missing = this.candidates.pendingUniqueWifiNamesForBoost(run.successSlotKeys, { candidates: pending });
