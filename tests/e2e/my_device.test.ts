@@ -79,11 +79,15 @@ describe('my recorders', () => {
     expect(await pillOf(page, 'motor-strength-save')).toEqual([52, 26]);
     // At 0 the off warning spans the sheet like the Save button below it, however short its text.
     await slider.fill('0');
-    const widths = await page.evaluate(() =>
-      ['[data-testid="motor-strength-sheet"] [data-testid="device-sheet-notice"]', '[data-testid="motor-strength-save"]'].map(
-        (selector) => document.querySelector(selector)?.getBoundingClientRect().width,
-      ),
-    );
+    // The warning comes in with the next render: its width is read once it is drawn.
+    const noticeAndSave = () =>
+      page.evaluate(() =>
+        ['[data-testid="motor-strength-sheet"] [data-testid="device-sheet-notice"]', '[data-testid="motor-strength-save"]'].map(
+          (selector) => document.querySelector(selector)?.getBoundingClientRect().width ?? null,
+        ),
+      );
+    await expect.poll(async () => (await noticeAndSave())[0]).not.toBeNull();
+    const widths = await noticeAndSave();
     expect(widths[0]).toBe(widths[1]);
     await slider.fill(String(duty));
     await page.getByTestId('motor-strength-save').click();
@@ -105,7 +109,8 @@ describe('my recorders', () => {
       .getByTestId('find-device-stage')
       .locator('[data-asset="assets/images/device_img.png"]')
       .evaluate((element) => [element.getBoundingClientRect().width, element.getBoundingClientRect().height]);
-    expect(picture).toEqual([108, 94]);
+    // Laid out at a fractional offset, a box can measure a hundred-thousandth short.
+    expect(picture.map((length) => Math.round(length * 100) / 100)).toEqual([108, 94]);
     await page.getByTestId('find-device-start').click();
     await until(() => isMotorVibrating(recorder.state, Date.now()), 'the motor to run');
     // The sheet turns to its found view once the recorder's answer reaches the phone, which can be just after the motor starts.
