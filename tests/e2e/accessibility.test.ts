@@ -160,7 +160,14 @@ describe('axe-core on the main pages, at both widths', () => {
       }
       expect(await routeNames(home)).toEqual(['/home']);
       await expect.poll(() => home.title()).toBe('Home');
-      await expect.poll(() => opener.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+      // Said as where focus is, so that a run that ends elsewhere names the place.
+      const focus = () =>
+        opener.evaluate((node) => {
+          const active = document.activeElement;
+          if (node.contains(active)) return 'on its opener';
+          return `on ${active?.tagName ?? 'nothing'} "${active?.textContent?.trim().slice(0, 40) ?? ''}" under ${document.querySelectorAll('.tavlino-route').length} layers`;
+        }, undefined, { timeout: 2000 });
+      await expect.poll(focus).toBe('on its opener');
     };
     await recordingRow(home).waitFor();
     await check(home, 'home', true);
