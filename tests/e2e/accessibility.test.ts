@@ -309,14 +309,18 @@ const focusState = (page: Page) =>
 
 /** Presses Tab (or Shift+Tab) until `target` has focus, checking at every stop that the focus is seen. */
 async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
+  // Tab from a page still drawing its lower parts would pass their place before they are there.
+  await target.first().waitFor({ state: 'attached' });
+  let last = '';
   for (let presses = 0; presses < 80; presses++) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
     const state = await focusState(page);
+    last = state.element;
     if (state.ring || state.onScreen)
       expect({ ring: state.ring, onScreen: state.onScreen }, `focus seen at Tab stop ${presses + 1}: ${state.element}`).toEqual({ ring: true, onScreen: true });
     if (await target.evaluateAll((nodes) => nodes.some((node) => node === document.activeElement || node.contains(document.activeElement)))) return;
   }
-  throw new Error(`Tab never reached ${target.toString()}`);
+  throw new Error(`Tab never reached ${target.toString()}; focus was last on ${last || 'the page itself'}`);
 }
 
 describe('a keyboard-only walk', () => {
