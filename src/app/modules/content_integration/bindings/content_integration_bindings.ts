@@ -1,6 +1,7 @@
 /** The route bindings of the content integration pages: each registers what its page needs when the route is pushed. */
 import { locator } from '../../../../core/locator';
 import type { RouteArguments, RouteBinding } from '../../../../shared/navigation/route_types';
+import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import {
   ContentIntegrationDetailArguments,
   ContentIntegrationDetailController,
@@ -14,6 +15,9 @@ export function contentIntegrationDetailTag(args: RouteArguments | null | undefi
 
 export class ContentIntegrationDetailBinding implements RouteBinding {
   dependencies(args?: RouteArguments): void {
+    if (!ContentIntegrationDetailArguments.parse(args)) {
+      LoggerUtils.e(`详情页缺少平台参数: arguments=${args === undefined ? 'null' : typeof args.platform}`, { tag: 'ContentIntegration' });
+    }
     // The page starts its controller with its route argument when it first draws.
     locator.lazyPut(ContentIntegrationDetailController, () => new ContentIntegrationDetailController(), contentIntegrationDetailTag(args));
   }

@@ -35,15 +35,19 @@ export const ContentIntegrationDetailArguments = Object.freeze({
     return { platform: platform.key, showGuideOnOpen };
   },
 
-  /** The route's own argument, or Confluence without the guide when the route was opened without one. */
-  fromRoute(args: RouteArguments | null | undefined): ContentIntegrationDetailArguments {
+  /** The route's own argument, or null when the route was opened without one naming a platform. */
+  parse(args: RouteArguments | null | undefined): ContentIntegrationDetailArguments | null {
     const raw = args?.platform;
     const platform = typeof raw === 'string' ? ContentPlatformRules.tryParse(raw) : ContentIntegrationPlatform.values.find((p) => p === raw);
-    if (!platform) {
-      LoggerUtils.e(`详情页缺少平台参数: arguments=${args === null || args === undefined ? 'null' : typeof raw}`, { tag });
-      return { platform: ContentIntegrationPlatform.confluence, showGuideOnOpen: false };
-    }
-    return { platform, showGuideOnOpen: args?.showGuideOnOpen === true };
+    return platform ? { platform, showGuideOnOpen: args?.showGuideOnOpen === true } : null;
+  },
+
+  /**
+   * The route's own argument, or Confluence without the guide. Silent: the binding, which runs
+   * once per opening, reports a missing argument, while the page asks again each time it needs it.
+   */
+  fromRoute(args: RouteArguments | null | undefined): ContentIntegrationDetailArguments {
+    return ContentIntegrationDetailArguments.parse(args) ?? { platform: ContentIntegrationPlatform.confluence, showGuideOnOpen: false };
   },
 });
 
