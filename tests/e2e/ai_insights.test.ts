@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../../src/platform/platform';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
 import { stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof stackAndBrowser>;
@@ -117,6 +119,46 @@ describe('the insights history, signed in as the demo account', () => {
       // A source recording opens its page at the application's side of the bridge.
       await frame.getByText('Open recording 1').click();
       await expect.poll(() => topRoute(page)).toBe('/transcription');
+      await page.close();
+    },
+  );
+});
+
+describe('the insights timeline, in each language direction and text size', () => {
+  const suite = stackAndBrowser();
+  const cases = [
+    ...everyWidth.map(([width, height]) => ['en', 'standard', width, height] as const),
+    ...phoneAndWide.flatMap(([width, height]) => [['ar', 'standard', width, height] as const, ['en', 'extraLarge', width, height] as const]),
+  ];
+
+  it.each(cases)(
+    'in %s with %s text at %i×%i puts each day’s dot on the line, level with its date, and runs the line from the first dot to the last card',
+    async (language, size, width, height) => {
+      await asDemoUser(suite.stack, async () => {
+        await platform().preferences.setString(PreferenceKeys.appLanguage, language);
+        await platform().preferences.setBool(PreferenceKeys.appLanguageUserPinned, true);
+        await platform().preferences.setString(PreferenceKeys.appFontSize, size);
+      });
+      const page = await openHistory(suite, width, height);
+      const drawn = await page.getByTestId('ai-insights-list').evaluate((list) => {
+        const box = (node: Element) => node.getBoundingClientRect();
+        const line = box(list.querySelector('[data-testid="ai-insights-timeline"]')!);
+        const days = [...list.querySelectorAll('[data-testid="ai-insight-date"]')].map((row) => {
+          const style = getComputedStyle(row);
+          const rowBox = box(row);
+          const dot = box(row.querySelector('span')!);
+          // The date's own line: the row's box inside its padding, whatever the font draws in it.
+          const dateMiddle = (rowBox.top + parseFloat(style.paddingTop) + rowBox.bottom - parseFloat(style.paddingBottom)) / 2;
+          return { dotX: (dot.left + dot.right) / 2, dotY: (dot.top + dot.bottom) / 2, dateMiddle };
+        });
+        const cards = list.querySelectorAll('[data-testid="ai-insight-card"]');
+        return { lineX: (line.left + line.right) / 2, lineTop: line.top, lineBottom: line.bottom, lastCardBottom: box(cards[cards.length - 1]!).bottom, days };
+      });
+      // A tenth of a pixel for the layout's rounding: a dot half a pixel beside its line already shows.
+      const near = (a: number, b: number) => Math.abs(a - b) < 0.1;
+      expect(drawn.days.length).toBeGreaterThan(1);
+      expect(drawn.days.map((day) => [near(day.dotX, drawn.lineX), near(day.dotY, day.dateMiddle)])).toEqual(drawn.days.map(() => [true, true]));
+      expect([near(drawn.lineTop, drawn.days[0]!.dotY), near(drawn.lineBottom, drawn.lastCardBottom)]).toEqual([true, true]);
       await page.close();
     },
   );

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Phone, openPhone } from '../../../../../testing/app_harness';
 import { ApiResult } from '../../../../network/api_result';
 import type { InsightApi } from '../../../../shared/api/insight_api';
+import { I18n, I18nService } from '../../../../shared/i18n/i18n_service';
 import { ActionNudgeFeedback, ActionNudgeHistoryPage, ActionNudgeItem } from '../../../../shared/models/action_nudge';
 import { ProductAnalytics } from '../../../../shared/services/product_analytics';
 import type { HomeActionNudgeNavigationService } from '../../home_cards/services/home_action_nudge_navigation_service';
@@ -134,6 +136,32 @@ describe('the insights history', () => {
     finish();
     await tap;
     await vi.waitFor(() => expect(page.clickedIds.has(first!.id)).toBe(true));
+  });
+});
+
+describe('the insights history and the application language', () => {
+  let phone: Phone;
+  afterEach(() => phone.close());
+
+  it.each([
+    ['a refresh in the same language keeps the rows while page 1 reloads', null, 20, ['en', 'en']],
+    ['a language change empties the list at once and reloads it in the new language', 'de', 0, ['en', 'de']],
+  ] as const)('%s', async (_case, language, rowsMeanwhile, languagesAsked) => {
+    phone = await openPhone({ profile: { locales: ['en-US'] } });
+    await I18n.init();
+    const api = server(45);
+    const page = history(api);
+    page.onInit();
+    await vi.waitFor(() => expect(page.items.length).toBe(20));
+    api.held = true;
+    if (language === null) void page.refreshHistory();
+    else await I18nService.instance.saveLanguageCode(language);
+    await vi.waitFor(() => expect(api.pending.length).toBe(1));
+    expect([page.items.length, page.loading]).toEqual([rowsMeanwhile, true]);
+    api.pending.forEach((resume) => resume());
+    await vi.waitFor(() => expect([page.items.length, page.loading]).toEqual([20, false]));
+    expect(api.getActionNudgeHistory.mock.calls.map((c) => c[0])).toEqual(languagesAsked);
+    page.dispose();
   });
 });
 

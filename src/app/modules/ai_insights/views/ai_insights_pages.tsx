@@ -13,13 +13,23 @@ import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh_
 import { SparkIcon } from '../../../../shared/widgets/scopes/decorations';
 import { AiInsightsHistoryController, type AiInsightsHistoryRow } from '../controllers/ai_insights_controllers';
 import { AiInsightsAnalytics, historyScreen } from '../services/ai_insights_analytics';
-import { dsp, dw, lp, outlinedPillButtonStyle } from '../../../../shared/widgets/design_tokens';
+import { addLengths, dsp, dw, lineHeight, lp, outlinedPillButtonStyle, scaleLength } from '../../../../shared/widgets/design_tokens';
 
 const accent = '#620FF0';
 const ink = '#0E1014';
 const muted = '#86909C';
 const loadMoreExtent = 240;
-const timelineInset = 28;
+const timelineInset = lp(28);
+/** The middle of the timeline, from the start of the rows' column: each day's dot is centred on it. */
+const timelineX = dw(10.5);
+const timelineWidth = dw(1);
+const dotSize = 9;
+const cardGap = dw(10);
+const dateTextSize = 13;
+const dateLineHeight = lineHeight(18, dateTextSize);
+const dateTopPadding = dw(14);
+/** The middle of a date's line, below its row's top: its dot's centre, and the timeline's start at the first date. */
+const dateMiddle = addLengths(dateTopPadding, scaleLength(dsp(dateTextSize), dateLineHeight / 2));
 const dates = new DateTimeUtils();
 const outlined = outlinedPillButtonStyle;
 
@@ -75,11 +85,11 @@ function TimelineDot(): ReactNode {
     <span
       style={{
         position: 'absolute',
-        insetInlineStart: lp(6 - timelineInset),
-        top: dw(5),
-        width: dw(9),
-        height: dw(9),
-        borderRadius: dw(5),
+        insetInlineStart: addLengths(timelineX, dw(-dotSize / 2), scaleLength(timelineInset, -1)),
+        top: addLengths(dateMiddle, dw(-dotSize / 2)),
+        width: dw(dotSize),
+        height: dw(dotSize),
+        borderRadius: dw(dotSize / 2),
         background: accent,
         boxShadow: `0 0 0 ${dw(3)} #F2EBFE`,
       }}
@@ -91,7 +101,17 @@ const HistoryRow = observer(function HistoryRow(props: { controller: AiInsightsH
   const { controller, row } = props;
   if (row.kind === 'date') {
     return (
-      <div data-testid="ai-insight-date" style={{ position: 'relative', fontSize: dsp(13), fontWeight: 600, color: ink, padding: `${dw(14)} 0 ${dw(8)}` }}>
+      <div
+        data-testid="ai-insight-date"
+        style={{
+          position: 'relative',
+          fontSize: dsp(dateTextSize),
+          lineHeight: dateLineHeight,
+          fontWeight: 600,
+          color: ink,
+          padding: `${dateTopPadding} 0 ${dw(8)}`,
+        }}
+      >
         <TimelineDot />
         {dateLabel(row.date)}
       </div>
@@ -104,7 +124,7 @@ const HistoryRow = observer(function HistoryRow(props: { controller: AiInsightsH
       element="card"
       objectId={String(row.item.id)}
       parameters={AiInsightsAnalytics.cardParameters(row.item, clicked, row.position)}
-      style={{ paddingBottom: dw(10) }}
+      style={{ paddingBottom: cardGap }}
     >
       <AiInsightsHistoryCard item={row.item} onTap={isSupportedActionNudge(row.item) ? () => void controller.onNudgeTap(row.item) : null} />
     </ProductAnalyticsExposure>
@@ -178,11 +198,19 @@ const HistoryBody = observer(function HistoryBody(props: { controller: AiInsight
         </div>
       </div>
       {hasTimeline ? (
-        <div style={{ position: 'relative', paddingInlineStart: lp(timelineInset) }}>
-          {/* The timeline runs from the first day's dot to the last card. */}
+        <div style={{ position: 'relative', paddingInlineStart: timelineInset }}>
+          {/* The timeline runs from the first day's dot to the last card's end. */}
           <span
             aria-hidden="true"
-            style={{ position: 'absolute', insetInlineStart: dw(10), top: dw(24), bottom: dw(10), width: dw(1), background: '#E5E6EB' }}
+            data-testid="ai-insights-timeline"
+            style={{
+              position: 'absolute',
+              insetInlineStart: addLengths(timelineX, scaleLength(timelineWidth, -0.5)),
+              top: dateMiddle,
+              bottom: cardGap,
+              width: timelineWidth,
+              background: '#E5E6EB',
+            }}
           />
           {rows.map((row, i) => (
             <HistoryRow key={row.kind === 'item' ? `n-${row.item.id}-${row.position}` : `d-${i}`} controller={controller} row={row} />
