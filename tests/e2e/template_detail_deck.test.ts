@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../peers/cloud/routes/community_catalogue';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
 import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
@@ -187,4 +187,53 @@ describe('the template detail deck, pulled up into a full page', () => {
     expect(drawn).toEqual({ paragraph: ['0px', '12px', '25.2px'], list: '16px', item: '25.2px' });
     await page.close();
   });
+});
+
+/** The deck opened from the chat's report chip, through the list's first discover template; its card in front. */
+async function openFirstDiscoverDeck(page: Page, openUrl: string): Promise<Locator> {
+  const chat = await askFromTeamMeetingSettled(page, openUrl);
+  await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+  await tapSeen(page.getByTestId('template-sheet-more'));
+  await tapSeen(page.getByTestId('template-list-tab-discover'));
+  const cards = page.getByTestId('template-list-card');
+  await expect.poll(() => isSeen(cards.first())).toBe(true);
+  await tapSeen(cards.first());
+  const current = page.locator('[data-testid="template-detail-card"][data-current]');
+  await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
+  return current;
+}
+
+describe("the template detail card's frame", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(everyWidth)(
+    'at %i × %i sets its close button in from the corner alike both ways at rest and inside the top bar on the full page',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      const current = await openFirstDiscoverDeck(page, suite.stack.openUrl);
+      const close = current.getByTestId('template-detail-close');
+      // Read from one frame: the page may still be sliding in.
+      const inset = () =>
+        current.evaluate((card) => {
+          const edge = card.getBoundingClientRect();
+          const button = card.querySelector('[data-testid="template-detail-close"]')!.getBoundingClientRect();
+          return [Math.round((button.left - edge.left) * 10) / 10, Math.round((button.top - edge.top) * 10) / 10];
+        });
+      await expect.poll(async () => new Set(await inset()).size).toBe(1);
+
+      const deck = page.getByTestId('template-detail-deck').last();
+      const box = (await deck.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 400, { steps: 12 });
+      await page.mouse.up();
+      await expect.poll(() => current.getAttribute('data-expanded')).toBe('true');
+      const bar = (await current.getByTestId('template-detail-top-bar').boundingBox())!;
+      const button = (await close.boundingBox())!;
+      expect(button.y).toBeGreaterThanOrEqual(bar.y);
+      expect(button.y + button.height).toBeLessThanOrEqual(bar.y + bar.height);
+      await page.close();
+    },
+  );
 });

@@ -25,6 +25,9 @@ import { flingTravel, type InnerScrollPosition } from './template_detail_nested_
 
 const accent = '#620FF0';
 
+/** The close button's side in logical pixels: on the full page it is centred in the top bar by this size. */
+export const closeButtonPx = 48;
+
 const bodyText = new Color(0xff0e1014);
 const lightRule: BorderSide = { width: 1, color: new Color(0xffe5e6eb) };
 const ruled = { top: lightRule, right: lightRule, bottom: lightRule, left: lightRule };
@@ -400,6 +403,7 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
         </div>
         <FooterBar controller={controller} template={template} lift={props.footerBottomOverlap} showUse={controller.shouldShowUseButton(template)} />
         <div
+          data-testid="template-detail-top-bar"
           style={{
             position: 'absolute',
             left: 0,
@@ -420,9 +424,9 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
             position: 'absolute',
             insetInlineStart: dw(6),
             top: props.embeddedCloseTop,
-            width: dw(48),
-            height: dw(48),
-            borderRadius: dw(24),
+            width: lp(closeButtonPx),
+            height: lp(closeButtonPx),
+            borderRadius: lp(closeButtonPx / 2),
             border: 'none',
             background: 'transparent',
             display: 'grid',

@@ -24,9 +24,10 @@ import {
   templateDetailNavBarBodyPx,
 } from './detail_deck_geometry';
 import { DetailDeckGesture } from './detail_deck_gesture';
-import { TemplateCommunityDetailCard } from './template_community_detail_card';
+import { closeButtonPx, TemplateCommunityDetailCard } from './template_community_detail_card';
 import { TemplateCommunityDetailController } from './template_community_detail_controller';
 import { lp } from '../../../../shared/widgets/design_tokens';
+import { useDesignWidthScale } from '../../../../shared/widgets/root_layer';
 
 /** Wheel deltas in lines (some mice) count as this many pixels each. */
 const wheelLinePx = 16;
@@ -44,9 +45,9 @@ const Deck = observer(function Deck(props: {
   const p = Math.min(Math.max(controller.detailScrollController.pixels / expandExtent, 0), 1);
   const position = controller.pagePosition;
   const pageWidth = width * deckViewportFraction;
-  // Six design units, the design being 375 wide.
-  const restInset = (6 * width) / 375;
-  const expandedCloseTop = statusBar + (templateDetailNavBarBodyPx - 48) / 2;
+  // Six design units, as far as the close button stands from the card's start edge.
+  const restInset = 6 * useDesignWidthScale();
+  const expandedCloseTop = statusBar + (templateDetailNavBarBodyPx - closeButtonPx) / 2;
   return (
     <>
       {controller.templates.map((template, index) => {
