@@ -208,7 +208,7 @@ describe("the template detail card's frame", () => {
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
   it.each(everyWidth)(
-    'at %i × %i sets its close button in from the corner alike both ways at rest and inside the top bar on the full page',
+    'at %i × %i sets its close button in from the corner alike both ways at rest and inside the top bar on the full page, its footer shadowed',
     async (width, height) => {
       const page = await suite.browser.newPage({ viewport: { width, height } });
       const current = await openFirstDiscoverDeck(page, suite.stack.openUrl);
@@ -221,6 +221,8 @@ describe("the template detail card's frame", () => {
           return [Math.round((button.left - edge.left) * 10) / 10, Math.round((button.top - edge.top) * 10) / 10];
         });
       await expect.poll(async () => new Set(await inset()).size).toBe(1);
+      // The footer casts its shadow up over the body scrolling under it.
+      expect(await current.getByTestId('template-detail-footer').evaluate((footer) => getComputedStyle(footer).boxShadow)).not.toBe('none');
 
       const deck = page.getByTestId('template-detail-deck').last();
       const box = (await deck.boundingBox())!;

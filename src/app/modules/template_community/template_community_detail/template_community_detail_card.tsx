@@ -208,6 +208,7 @@ const FooterBar = observer(function FooterBar(props: {
   const favorite = controller.isFavorite(template.templateId);
   return (
     <div
+      data-testid="template-detail-footer"
       style={{
         position: 'absolute',
         left: 0,
@@ -218,6 +219,7 @@ const FooterBar = observer(function FooterBar(props: {
         padding: `${dw(16)} ${dw(20)} ${lp(16 + props.lift)}`,
         borderRadius: `${dw(16)} ${dw(16)} 0 0`,
         background: 'linear-gradient(to bottom, rgba(247,244,255,0), #F7F4FF 40%)',
+        boxShadow: `0 ${dw(-4)} ${dw(16)} rgba(0,0,0,0.04)`,
       }}
     >
       <button
