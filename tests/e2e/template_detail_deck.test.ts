@@ -1,8 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../peers/cloud/routes/community_catalogue';
+import { platform } from '../../src/platform/platform';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
-import { everyWidth, isSeen, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, phoneWidths, routeNames, tapSeen } from './support/on_screen';
 import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
@@ -238,4 +240,29 @@ describe("the template detail card's frame", () => {
       await page.close();
     },
   );
+});
+
+describe('the template detail card with the extra large text size', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge')));
+
+  it.each(phoneWidths)("at %i × %i keeps the use button's label on one line inside the button", async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    const current = await openFirstDiscoverDeck(page, suite.stack.openUrl);
+    const use = current.getByTestId('template-detail-use');
+    const drawn = await use.evaluate((button) => {
+      const label = document.createTreeWalker(button, NodeFilter.SHOW_TEXT).nextNode()!;
+      const letters = document.createRange();
+      letters.selectNodeContents(label);
+      const lines = new Set([...letters.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      const text = letters.getBoundingClientRect();
+      const edge = button.getBoundingClientRect();
+      return {
+        lines: lines.size,
+        inside: text.left >= edge.left - 0.5 && text.right <= edge.right + 0.5 && text.top >= edge.top - 0.5 && text.bottom <= edge.bottom + 0.5,
+      };
+    });
+    expect(drawn).toEqual({ lines: 1, inside: true });
+    await page.close();
+  });
 });

@@ -16,6 +16,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
 import { NormalizedRichTextHtmlBuilder } from '../../../../shared/widgets/rich_text';
+import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
 import { type BorderSide, type HtmlViewStyle, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
@@ -259,6 +260,7 @@ const FooterBar = observer(function FooterBar(props: {
           onClick={() => controller.onUseThisTemplate(template)}
           style={{
             flex: 1,
+            minWidth: 0,
             height: dw(48),
             borderRadius: dw(999),
             border: 'none',
@@ -273,8 +275,9 @@ const FooterBar = observer(function FooterBar(props: {
             gap: dw(6),
           }}
         >
-          <AssetIcon asset="assets/images/template_community_use_template.svg" size={dw(20)} style={{ color: '#FFFFFF' }} />
-          {I18n.t('template_community_detail.set_for_next_use')}
+          <AssetIcon asset="assets/images/template_community_use_template.svg" size={dw(20)} style={{ color: '#FFFFFF', flex: 'none' }} />
+          {/* One line in the button's fixed height: a larger text size shrinks the label rather than wrapping it out of the button. */}
+          <ScaleDownText text={I18n.t('template_community_detail.set_for_next_use')} style={{ minWidth: 0 }} />
         </button>
       ) : null}
     </div>
