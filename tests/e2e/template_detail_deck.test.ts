@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../peers/cloud/routes/community_catalogue';
+import ar from '../../src/shared/i18n/translations/ar.json' with { type: 'json' };
 import { platform } from '../../src/platform/platform';
 import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
@@ -263,6 +264,40 @@ describe('the template detail card with the extra large text size', () => {
       };
     });
     expect(drawn).toEqual({ lines: 1, inside: true });
+    await page.close();
+  });
+});
+
+describe('the template detail deck on a phone set to Arabic', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i has its next card peek in from the left and brings it to the front with a swipe to the right', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl, { agree: ar.ai_chat.data_usage_agree, allSet: ar.ai_chat.thinking_all_set });
+    await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+    await tapSeen(page.getByTestId('template-sheet-more'));
+    await tapSeen(page.getByTestId('template-list-tab-discover'));
+    const listed = page.getByTestId('template-list-card');
+    await expect.poll(() => isSeen(listed.first())).toBe(true);
+    await tapSeen(listed.first());
+    const current = page.locator('[data-testid="template-detail-card"][data-current]');
+    await expect.poll(() => isSeen(current.getByTestId('template-detail-star'))).toBe(true);
+
+    // The deck's cards in its order, the one in front first: the next stands wholly to its left.
+    const cards = page.getByTestId('template-detail-card');
+    const [front, next] = await Promise.all([cards.nth(0).boundingBox(), cards.nth(1).boundingBox()]);
+    expect(next!.x + next!.width).toBeLessThanOrEqual(front!.x + 1);
+    const nextTitle = await cards.nth(1).locator('h2').textContent();
+    const deck = (await page.getByTestId('template-detail-deck').last().boundingBox())!;
+    await page.mouse.move(deck.x + deck.width / 2, deck.y + deck.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(deck.x + deck.width / 2 + width * 0.3, deck.y + deck.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => current.locator('h1').textContent()).toBe(nextTitle);
     await page.close();
   });
 });

@@ -28,6 +28,7 @@ import { closeButtonPx, TemplateCommunityDetailCard } from './template_community
 import { TemplateCommunityDetailController } from './template_community_detail_controller';
 import { lp } from '../../../../shared/widgets/design_tokens';
 import { useDesignWidthScale } from '../../../../shared/widgets/root_layer';
+import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 
 /** Wheel deltas in lines (some mice) count as this many pixels each. */
 const wheelLinePx = 16;
@@ -45,6 +46,8 @@ const Deck = observer(function Deck(props: {
   const p = Math.min(Math.max(controller.detailScrollController.pixels / expandExtent, 0), 1);
   const position = controller.pagePosition;
   const pageWidth = width * deckViewportFraction;
+  // Right to left, the next card comes in from the left, as a page view reads in that direction.
+  const along = useTextDirection() === 'rtl' ? -1 : 1;
   // Six design units, as far as the close button stands from the card's start edge.
   const restInset = 6 * useDesignWidthScale();
   const expandedCloseTop = statusBar + (templateDetailNavBarBodyPx - closeButtonPx) / 2;
@@ -54,7 +57,7 @@ const Deck = observer(function Deck(props: {
         // Cards far off to the side are not drawn at all; the deck keeps their place.
         if (Math.abs(index - position) > 2) return null;
         const look = resolveTemplateCommunityDetailPagePresentation(controller.currentIndex, index, topArea, p, position, width);
-        const left = (width - pageWidth) / 2 + (index - position) * pageWidth + (pageWidth - look.width) / 2;
+        const left = (width - pageWidth) / 2 + along * (index - position) * pageWidth + (pageWidth - look.width) / 2;
         return (
           <div
             key={template.id}
@@ -116,7 +119,17 @@ export const TemplateCommunityDetailDeck = observer(function TemplateCommunityDe
   const bottomInset = Math.max(metrics.viewInsets.bottom, metrics.padding.bottom, metrics.viewPadding.bottom);
   const widthRef = useRef(width);
   widthRef.current = width;
-  const gesture = useMemo(() => new DetailDeckGesture(controller, () => widthRef.current), [controller]);
+  const rtlRef = useRef(false);
+  rtlRef.current = useTextDirection() === 'rtl';
+  const gesture = useMemo(
+    () =>
+      new DetailDeckGesture(
+        controller,
+        () => widthRef.current,
+        () => rtlRef.current,
+      ),
+    [controller],
+  );
   controller.closePage = props.close;
   // Each layout pass offers the route's arguments again; the controller takes them only when they changed.
   useLayoutEffect(() => {
