@@ -1,8 +1,11 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../peers/cloud/routes/community_catalogue';
+import ar from '../../src/shared/i18n/translations/ar.json' with { type: 'json' };
+import { platform } from '../../src/platform/platform';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
 import { asDemoUser } from './support/demo_user';
-import { isSeen, routeNames, tapSeen } from './support/on_screen';
+import { everyWidth, isSeen, phoneWidths, routeNames, tapSeen } from './support/on_screen';
 import { askFromTeamMeetingSettled } from './support/recording_chat';
 import { stackAndBrowser } from './support/suite';
 
@@ -185,6 +188,116 @@ describe('the template detail deck, pulled up into a full page', () => {
       };
     });
     expect(drawn).toEqual({ paragraph: ['0px', '12px', '25.2px'], list: '16px', item: '25.2px' });
+    await page.close();
+  });
+});
+
+/** The deck opened from the chat's report chip, through the list's first discover template; its card in front. */
+async function openFirstDiscoverDeck(page: Page, openUrl: string): Promise<Locator> {
+  const chat = await askFromTeamMeetingSettled(page, openUrl);
+  await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+  await tapSeen(page.getByTestId('template-sheet-more'));
+  await tapSeen(page.getByTestId('template-list-tab-discover'));
+  const cards = page.getByTestId('template-list-card');
+  await expect.poll(() => isSeen(cards.first())).toBe(true);
+  await tapSeen(cards.first());
+  const current = page.locator('[data-testid="template-detail-card"][data-current]');
+  await expect.poll(() => isSeen(current.getByTestId('template-detail-use'))).toBe(true);
+  return current;
+}
+
+describe("the template detail card's frame", () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each(everyWidth)(
+    'at %i × %i sets its close button in from the corner alike both ways at rest and inside the top bar on the full page, its footer shadowed',
+    async (width, height) => {
+      const page = await suite.browser.newPage({ viewport: { width, height } });
+      const current = await openFirstDiscoverDeck(page, suite.stack.openUrl);
+      const close = current.getByTestId('template-detail-close');
+      // Read from one frame: the page may still be sliding in.
+      const inset = () =>
+        current.evaluate((card) => {
+          const edge = card.getBoundingClientRect();
+          const button = card.querySelector('[data-testid="template-detail-close"]')!.getBoundingClientRect();
+          return [Math.round((button.left - edge.left) * 10) / 10, Math.round((button.top - edge.top) * 10) / 10];
+        });
+      await expect.poll(async () => new Set(await inset()).size).toBe(1);
+      // The footer casts its shadow up over the body scrolling under it.
+      expect(await current.getByTestId('template-detail-footer').evaluate((footer) => getComputedStyle(footer).boxShadow)).not.toBe('none');
+
+      const deck = page.getByTestId('template-detail-deck').last();
+      const box = (await deck.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 400, { steps: 12 });
+      await page.mouse.up();
+      await expect.poll(() => current.getAttribute('data-expanded')).toBe('true');
+      const bar = (await current.getByTestId('template-detail-top-bar').boundingBox())!;
+      const button = (await close.boundingBox())!;
+      expect(button.y).toBeGreaterThanOrEqual(bar.y);
+      expect(button.y + button.height).toBeLessThanOrEqual(bar.y + bar.height);
+      await page.close();
+    },
+  );
+});
+
+describe('the template detail card with the extra large text size', () => {
+  const suite = stackAndBrowser();
+  beforeAll(() => asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, 'extraLarge')));
+
+  it.each(phoneWidths)("at %i × %i keeps the use button's label on one line inside the button", async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    const current = await openFirstDiscoverDeck(page, suite.stack.openUrl);
+    const use = current.getByTestId('template-detail-use');
+    const drawn = await use.evaluate((button) => {
+      const label = document.createTreeWalker(button, NodeFilter.SHOW_TEXT).nextNode()!;
+      const letters = document.createRange();
+      letters.selectNodeContents(label);
+      const lines = new Set([...letters.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      const text = letters.getBoundingClientRect();
+      const edge = button.getBoundingClientRect();
+      return {
+        lines: lines.size,
+        inside: text.left >= edge.left - 0.5 && text.right <= edge.right + 0.5 && text.top >= edge.top - 0.5 && text.bottom <= edge.bottom + 0.5,
+      };
+    });
+    expect(drawn).toEqual({ lines: 1, inside: true });
+    await page.close();
+  });
+});
+
+describe('the template detail deck on a phone set to Arabic', () => {
+  const suite = stackAndBrowser({ phoneLocales: ['ar-EG'] });
+  beforeAll(() => asDemoUser(suite.stack, async () => {}));
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i has its next card peek in from the left and brings it to the front with a swipe to the right', async (width, height) => {
+    const page = await suite.browser.newPage({ viewport: { width, height } });
+    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl, { agree: ar.ai_chat.data_usage_agree, allSet: ar.ai_chat.thinking_all_set });
+    await tapSeen(chat.getByTestId('nuvrel-report-chip'));
+    await tapSeen(page.getByTestId('template-sheet-more'));
+    await tapSeen(page.getByTestId('template-list-tab-discover'));
+    const listed = page.getByTestId('template-list-card');
+    await expect.poll(() => isSeen(listed.first())).toBe(true);
+    await tapSeen(listed.first());
+    const current = page.locator('[data-testid="template-detail-card"][data-current]');
+    await expect.poll(() => isSeen(current.getByTestId('template-detail-star'))).toBe(true);
+
+    // The deck's cards in its order, the one in front first: the next stands wholly to its left.
+    const cards = page.getByTestId('template-detail-card');
+    const [front, next] = await Promise.all([cards.nth(0).boundingBox(), cards.nth(1).boundingBox()]);
+    expect(next!.x + next!.width).toBeLessThanOrEqual(front!.x + 1);
+    const nextTitle = await cards.nth(1).locator('h2').textContent();
+    const deck = (await page.getByTestId('template-detail-deck').last().boundingBox())!;
+    await page.mouse.move(deck.x + deck.width / 2, deck.y + deck.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(deck.x + deck.width / 2 + width * 0.3, deck.y + deck.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => current.locator('h1').textContent()).toBe(nextTitle);
     await page.close();
   });
 });

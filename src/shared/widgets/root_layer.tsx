@@ -30,7 +30,19 @@ export function RootLayerLookScope(props: { look: RootLayerLook; children?: Reac
  * sheet) rather than written as CSS lengths; the document's own element holds only the defaults.
  */
 export function useDesignTextScale(): number {
-  const value = Number.parseFloat(useContext(RootLayerLookContext)?.variables['--tavlino-scale-sp'] ?? '');
+  return useRootScale('--tavlino-scale-sp');
+}
+
+/**
+ * Pixels per width-scaled design unit, for a position worked out in script from design units
+ * (1 on a two-pane window, where design units draw as logical pixels).
+ */
+export function useDesignWidthScale(): number {
+  return useRootScale('--tavlino-scale-w');
+}
+
+function useRootScale(variable: string): number {
+  const value = Number.parseFloat(useContext(RootLayerLookContext)?.variables[variable] ?? '');
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 

@@ -2,24 +2,32 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { isSeen, tapSeen } from './on_screen';
 
+/** The chat's texts these steps read, in the phone's language (English unless a test names another). */
+export interface ChatTexts {
+  readonly agree: string;
+  readonly allSet: string;
+}
+
+const englishChat: ChatTexts = { agree: 'Agree', allSet: 'All set' };
+
 /**
  * Opens the demo's team meeting from home and asks its first suggested question, agreeing to the
  * data-usage notice when it comes up; answers the chat page once its answer is being shown.
  */
-export async function askFromTeamMeeting(page: Page, openUrl: string): Promise<Locator> {
+export async function askFromTeamMeeting(page: Page, openUrl: string, texts: ChatTexts = englishChat): Promise<Locator> {
   await page.goto(openUrl);
   const meeting = page.locator('[data-testid="recording-row"]', { hasText: 'team meeting' });
   await meeting.waitFor();
   await meeting.click();
-  return askFromOpenRecording(page);
+  return askFromOpenRecording(page, texts);
 }
 
 /** As `askFromTeamMeeting`, from the team meeting's page already open. */
-export async function askFromOpenRecording(page: Page): Promise<Locator> {
+export async function askFromOpenRecording(page: Page, texts: ChatTexts = englishChat): Promise<Locator> {
   await tapSeen(page.getByTestId('recording-ask-toolbar').getByRole('button', { name: 'Sample: key points', exact: true }));
   const chat = page.locator('section[data-route="/ai-chat"]');
   await chat.waitFor({ state: 'visible' });
-  const agree = page.getByRole('button', { name: 'Agree', exact: true });
+  const agree = page.getByRole('button', { name: texts.agree, exact: true });
   const answer = chat.getByTestId(/^nuvrel-answer-/);
   await expect.poll(async () => (await isSeen(agree)) || (await answer.count()) > 0).toBe(true);
   if (await isSeen(agree)) await agree.click();
@@ -27,7 +35,7 @@ export async function askFromOpenRecording(page: Page): Promise<Locator> {
 }
 
 /** Waits until the chat's last answer has settled, so that the chat's chips take taps. */
-export async function answerSettled(chat: Locator): Promise<void> {
+export async function answerSettled(chat: Locator, texts: ChatTexts = englishChat): Promise<void> {
   await expect
     .poll(() =>
       chat
@@ -35,7 +43,7 @@ export async function answerSettled(chat: Locator): Promise<void> {
         .last()
         .textContent(),
     )
-    .toBe('All set');
+    .toBe(texts.allSet);
 }
 
 /**
@@ -57,8 +65,8 @@ export async function chatListAtRest(chat: Locator): Promise<void> {
 }
 
 /** As `askFromTeamMeeting`, once its answer has settled. */
-export async function askFromTeamMeetingSettled(page: Page, openUrl: string): Promise<Locator> {
-  const chat = await askFromTeamMeeting(page, openUrl);
-  await answerSettled(chat);
+export async function askFromTeamMeetingSettled(page: Page, openUrl: string, texts: ChatTexts = englishChat): Promise<Locator> {
+  const chat = await askFromTeamMeeting(page, openUrl, texts);
+  await answerSettled(chat, texts);
   return chat;
 }

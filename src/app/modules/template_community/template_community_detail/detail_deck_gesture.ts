@@ -27,6 +27,8 @@ interface Sample {
 export class DetailDeckGesture {
   readonly #controller: TemplateCommunityDetailController;
   readonly #pageWidth: () => number;
+  /** Whether the deck runs right to left, its next card on the left. */
+  readonly #mirrored: () => boolean;
   #samples: Sample[] = [];
   #inner: InnerScrollPosition | null = null;
   #travel = 0;
@@ -38,9 +40,15 @@ export class DetailDeckGesture {
   /** Set when the last gesture travelled further than a tap; the click that ends it is dropped. */
   movedBeyondTap = false;
 
-  constructor(controller: TemplateCommunityDetailController, pageWidth: () => number) {
+  constructor(controller: TemplateCommunityDetailController, pageWidth: () => number, mirrored: () => boolean = () => false) {
     this.#controller = controller;
     this.#pageWidth = pageWidth;
+    this.#mirrored = mirrored;
+  }
+
+  /** A sideways move or speed along the deck's own direction: towards its next card is negative. */
+  #alongDeck(dx: number): number {
+    return this.#mirrored() ? -dx : dx;
   }
 
   get #pagingEnabled(): boolean {
@@ -125,7 +133,7 @@ export class DetailDeckGesture {
     const c = this.#controller;
     const axis = c.deckDragAxis;
     if (axis === 'horizontal') {
-      if (this.#pagingEnabled && dx !== 0) c.setPagePosition(c.pagePosition - dx / (this.#pageWidth() * deckViewportFraction));
+      if (this.#pagingEnabled && dx !== 0) c.setPagePosition(c.pagePosition - this.#alongDeck(dx) / (this.#pageWidth() * deckViewportFraction));
       return;
     }
     if (axis !== 'vertical' || dy === 0) return;
@@ -154,7 +162,8 @@ export class DetailDeckGesture {
     const c = this.#controller;
     const axis = c.deckDragAxis;
     if (axis === 'horizontal') {
-      if (this.#pagingEnabled || c.pagePosition !== Math.round(c.pagePosition)) void c.settlePage(-fingerVx / (this.#pageWidth() * deckViewportFraction));
+      if (this.#pagingEnabled || c.pagePosition !== Math.round(c.pagePosition))
+        void c.settlePage(-this.#alongDeck(fingerVx) / (this.#pageWidth() * deckViewportFraction));
       return;
     }
     if (axis !== 'vertical') return;

@@ -16,6 +16,7 @@ import { AssetIcon } from '../../../../shared/widgets/asset_icon';
 import { dh, dsp, dw, lp } from '../../../../shared/widgets/design_tokens';
 import { renderHtmlTree, scopedStyleSheet } from '../../../../shared/widgets/html_tree_view';
 import { NormalizedRichTextHtmlBuilder } from '../../../../shared/widgets/rich_text';
+import { ScaleDownText } from '../../../../shared/widgets/scale_down_text';
 import { buildHtmlViewExtensions } from '../../../../shared/widgets/html_view_extensions';
 import { AdaptiveTableHtmlExtension } from '../../../../shared/widgets/adaptive_table_html_extension';
 import { type BorderSide, type HtmlViewStyle, buildHtmlViewStyle } from '../../../../shared/utils/html_view_style';
@@ -24,6 +25,9 @@ import type { TemplateCommunityDetailController } from './template_community_det
 import { flingTravel, type InnerScrollPosition } from './template_detail_nested_scroll';
 
 const accent = '#620FF0';
+
+/** The close button's side in logical pixels: on the full page it is centred in the top bar by this size. */
+export const closeButtonPx = 48;
 
 const bodyText = new Color(0xff0e1014);
 const lightRule: BorderSide = { width: 1, color: new Color(0xffe5e6eb) };
@@ -205,6 +209,7 @@ const FooterBar = observer(function FooterBar(props: {
   const favorite = controller.isFavorite(template.templateId);
   return (
     <div
+      data-testid="template-detail-footer"
       style={{
         position: 'absolute',
         left: 0,
@@ -215,6 +220,7 @@ const FooterBar = observer(function FooterBar(props: {
         padding: `${dw(16)} ${dw(20)} ${lp(16 + props.lift)}`,
         borderRadius: `${dw(16)} ${dw(16)} 0 0`,
         background: 'linear-gradient(to bottom, rgba(247,244,255,0), #F7F4FF 40%)',
+        boxShadow: `0 ${dw(-4)} ${dw(16)} rgba(0,0,0,0.04)`,
       }}
     >
       <button
@@ -254,6 +260,7 @@ const FooterBar = observer(function FooterBar(props: {
           onClick={() => controller.onUseThisTemplate(template)}
           style={{
             flex: 1,
+            minWidth: 0,
             height: dw(48),
             borderRadius: dw(999),
             border: 'none',
@@ -268,8 +275,9 @@ const FooterBar = observer(function FooterBar(props: {
             gap: dw(6),
           }}
         >
-          <AssetIcon asset="assets/images/template_community_use_template.svg" size={dw(20)} style={{ color: '#FFFFFF' }} />
-          {I18n.t('template_community_detail.set_for_next_use')}
+          <AssetIcon asset="assets/images/template_community_use_template.svg" size={dw(20)} style={{ color: '#FFFFFF', flex: 'none' }} />
+          {/* One line in the button's fixed height: a larger text size shrinks the label rather than wrapping it out of the button. */}
+          <ScaleDownText text={I18n.t('template_community_detail.set_for_next_use')} style={{ minWidth: 0 }} />
         </button>
       ) : null}
     </div>
@@ -400,6 +408,7 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
         </div>
         <FooterBar controller={controller} template={template} lift={props.footerBottomOverlap} showUse={controller.shouldShowUseButton(template)} />
         <div
+          data-testid="template-detail-top-bar"
           style={{
             position: 'absolute',
             left: 0,
@@ -420,9 +429,9 @@ export const TemplateCommunityDetailCard = observer(function TemplateCommunityDe
             position: 'absolute',
             insetInlineStart: dw(6),
             top: props.embeddedCloseTop,
-            width: dw(48),
-            height: dw(48),
-            borderRadius: dw(24),
+            width: lp(closeButtonPx),
+            height: lp(closeButtonPx),
+            borderRadius: lp(closeButtonPx / 2),
             border: 'none',
             background: 'transparent',
             display: 'grid',

@@ -24,9 +24,11 @@ import {
   templateDetailNavBarBodyPx,
 } from './detail_deck_geometry';
 import { DetailDeckGesture } from './detail_deck_gesture';
-import { TemplateCommunityDetailCard } from './template_community_detail_card';
+import { closeButtonPx, TemplateCommunityDetailCard } from './template_community_detail_card';
 import { TemplateCommunityDetailController } from './template_community_detail_controller';
 import { lp } from '../../../../shared/widgets/design_tokens';
+import { useDesignWidthScale } from '../../../../shared/widgets/root_layer';
+import { useTextDirection } from '../../../../shared/widgets/directional_flip';
 
 /** Wheel deltas in lines (some mice) count as this many pixels each. */
 const wheelLinePx = 16;
@@ -44,16 +46,18 @@ const Deck = observer(function Deck(props: {
   const p = Math.min(Math.max(controller.detailScrollController.pixels / expandExtent, 0), 1);
   const position = controller.pagePosition;
   const pageWidth = width * deckViewportFraction;
-  // Six design units, the design being 375 wide.
-  const restInset = (6 * width) / 375;
-  const expandedCloseTop = statusBar + (templateDetailNavBarBodyPx - 48) / 2;
+  // Right to left, the next card comes in from the left, as a page view reads in that direction.
+  const along = useTextDirection() === 'rtl' ? -1 : 1;
+  // Six design units, as far as the close button stands from the card's start edge.
+  const restInset = 6 * useDesignWidthScale();
+  const expandedCloseTop = statusBar + (templateDetailNavBarBodyPx - closeButtonPx) / 2;
   return (
     <>
       {controller.templates.map((template, index) => {
         // Cards far off to the side are not drawn at all; the deck keeps their place.
         if (Math.abs(index - position) > 2) return null;
         const look = resolveTemplateCommunityDetailPagePresentation(controller.currentIndex, index, topArea, p, position, width);
-        const left = (width - pageWidth) / 2 + (index - position) * pageWidth + (pageWidth - look.width) / 2;
+        const left = (width - pageWidth) / 2 + along * (index - position) * pageWidth + (pageWidth - look.width) / 2;
         return (
           <div
             key={template.id}
@@ -115,7 +119,17 @@ export const TemplateCommunityDetailDeck = observer(function TemplateCommunityDe
   const bottomInset = Math.max(metrics.viewInsets.bottom, metrics.padding.bottom, metrics.viewPadding.bottom);
   const widthRef = useRef(width);
   widthRef.current = width;
-  const gesture = useMemo(() => new DetailDeckGesture(controller, () => widthRef.current), [controller]);
+  const rtlRef = useRef(false);
+  rtlRef.current = useTextDirection() === 'rtl';
+  const gesture = useMemo(
+    () =>
+      new DetailDeckGesture(
+        controller,
+        () => widthRef.current,
+        () => rtlRef.current,
+      ),
+    [controller],
+  );
   controller.closePage = props.close;
   // Each layout pass offers the route's arguments again; the controller takes them only when they changed.
   useLayoutEffect(() => {
