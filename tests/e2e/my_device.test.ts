@@ -302,7 +302,16 @@ describe('a sheet notice with the extra large text size', () => {
       const extent = (low: (b: DOMRect) => number, high: (b: DOMRect) => number) => Math.max(...boxes.map(high)) - Math.min(...boxes.map(low));
       return {
         text: Number.parseFloat(getComputedStyle(icon.nextElementSibling!).fontSize),
-        icon: [extent((b) => b.left, (b) => b.right), extent((b) => b.top, (b) => b.bottom)].map((length) => Math.round(length * 10) / 10),
+        icon: [
+          extent(
+            (b) => b.left,
+            (b) => b.right,
+          ),
+          extent(
+            (b) => b.top,
+            (b) => b.bottom,
+          ),
+        ].map((length) => Math.round(length * 10) / 10),
       };
     });
     await page.close();

@@ -37,7 +37,10 @@ describe('FirmwareProgressDialogView', () => {
   const buttons = () => [...container.querySelectorAll('button')].map((b) => b.textContent);
   const bar = () => container.querySelector<HTMLElement>('[role="progressbar"]');
   /** What the block tells: the bar's filled share and the percentage written under it. */
-  const told = () => [Math.round(Number.parseFloat((bar()?.firstElementChild as HTMLElement).style.width)), container.querySelector('[data-testid="firmware-progress-percent"]')?.textContent];
+  const told = () => [
+    Math.round(Number.parseFloat((bar()?.firstElementChild as HTMLElement).style.width)),
+    container.querySelector('[data-testid="firmware-progress-percent"]')?.textContent,
+  ];
 
   it('shows the bar while running, then the failure with its code and the buttons its reason allows', async () => {
     for (const [progress, shown] of [
