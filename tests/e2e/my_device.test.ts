@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { RecorderRecordingLifecycle, isMotorVibrating } from '../../peers/recorder';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
+import { PreferenceKeys } from '../../src/shared/config/preference_keys';
+import { platform } from '../../src/platform/platform';
 import { asDemoUser } from './support/demo_user';
 import { stackAndBrowser } from './support/suite';
 
@@ -29,15 +31,17 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
   await expect.poll(check, { message: `waiting for ${what}` }).toBe(true);
 }
 
+/** The simulated recorder, known to the phone, on a firmware that reports its capabilities, so the quick actions and sheets can turn on. */
+async function rememberRecorder(suite: ReturnType<typeof stackAndBrowser>): Promise<void> {
+  const recorder = suite.stack.recorder;
+  recorder.state.firmwareVersion = '1.42';
+  await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
+}
+
 describe('my recorders', () => {
   const suite = stackAndBrowser();
 
-  beforeAll(async () => {
-    const recorder = suite.stack.recorder;
-    // 1.42 reports its capabilities, so the card's quick actions can turn on.
-    recorder.state.firmwareVersion = '1.42';
-    await asDemoUser(suite.stack, () => DeviceStorageService.instance.saveDevice(new BluetoothDevice({ id: recorder.remoteId, name: 'Tavlino Zib' })));
-  });
+  beforeAll(() => rememberRecorder(suite));
 
   it.each([
     [390, 844, 40],
@@ -265,5 +269,59 @@ describe('a recorder out of reach', () => {
     expect(size[0]).toBeCloseTo(18 * unit, 1);
     expect(size[1]).toBeCloseTo(18 * unit, 1);
     await page.close();
+  });
+});
+
+describe('a sheet notice with the extra large text size', () => {
+  const suite = stackAndBrowser();
+
+  beforeAll(() => rememberRecorder(suite));
+
+  /** The strength sheet's warning at 0: its message's text size, and the box all of its icon draws in (its marks included). */
+  async function offWarning(size: 'standard' | 'extraLarge'): Promise<{ text: number; icon: number[] }> {
+    await asDemoUser(suite.stack, () => platform().preferences.setString(PreferenceKeys.appFontSize, size));
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(suite.stack.openUrl);
+    await page.getByTestId('header-battery').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.getByTestId('home-header-device').click();
+    await page.getByTestId('device-card-body').first().click();
+    await expect.poll(() => onTop(page, 'device-detail-strength')).toBe(true);
+    await page.getByTestId('device-detail-strength').click();
+    await page.getByTestId('motor-strength-slider').fill('0');
+    const notice = page.locator('[data-testid="motor-strength-sheet"] [data-testid="device-sheet-notice"]');
+    await notice.waitFor({ state: 'visible' });
+    const drawn = await notice.evaluate((bar) => {
+      const icon = bar.firstElementChild!;
+      const boxes = [icon.getBoundingClientRect()];
+      const walker = document.createTreeWalker(icon, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        boxes.push(...range.getClientRects());
+      }
+      const extent = (low: (b: DOMRect) => number, high: (b: DOMRect) => number) => Math.max(...boxes.map(high)) - Math.min(...boxes.map(low));
+      return {
+        text: Number.parseFloat(getComputedStyle(icon.nextElementSibling!).fontSize),
+        icon: [
+          extent(
+            (b) => b.left,
+            (b) => b.right,
+          ),
+          extent(
+            (b) => b.top,
+            (b) => b.bottom,
+          ),
+        ].map((length) => Math.round(length * 10) / 10),
+      };
+    });
+    await page.close();
+    return drawn;
+  }
+
+  it('draws the message larger and its icon at the size it has with the standard text', async () => {
+    const standard = await offWarning('standard');
+    const extraLarge = await offWarning('extraLarge');
+    expect(extraLarge.text / standard.text).toBeCloseTo(1.4, 1);
+    expect(extraLarge.icon).toEqual(standard.icon);
   });
 });

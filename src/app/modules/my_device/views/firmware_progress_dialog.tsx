@@ -4,7 +4,7 @@
  * The upgrade flow drives it through its shared state; a tap outside never closes it.
  */
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { usePopScope } from '../../../../shared/navigation/route_context';
 import { CircleAlert, CircleCheck, Rocket } from 'lucide-react';
 import { I18n } from '../../../../shared/i18n/i18n_service';
@@ -18,6 +18,8 @@ import {
 } from '../models/services/firmware_dialog_model';
 import { type Length, lp, scaleLength, tsp } from '../../../../shared/widgets/design_tokens';
 import { loadingLabel } from '../../../../shared/widgets/buttons';
+import { clock } from '../../../../core/clock';
+import { Curves, frameMs } from '../../../../core/tween';
 
 const brand = '#620FF0';
 /** The soft shadow under both firmware dialogs' cards. */
@@ -73,6 +75,61 @@ export function firmwareProgressPercent(progress: number): number {
   return Math.round(Math.min(100, Math.max(0, progress * 100)));
 }
 
+const progressEaseMs = 300;
+
+/**
+ * The progress as the block draws it: eased towards each new value from where it stands, so the
+ * bar and the percentage under it move together and never tell two different figures. A new
+ * value restarts the ease from the last frame drawn, so values that come faster than frames (a
+ * transfer reports every chunk) still move the bar on every frame.
+ */
+function useEasedProgress(target: number): number {
+  const clamped = Math.min(1, Math.max(0, target));
+  const [shown, setShown] = useState(0);
+  const standing = useRef(0);
+  const lastFrameAt = useRef(clock().now());
+  const ease = useRef({ from: 0, to: 0, startedAt: lastFrameAt.current });
+  useEffect(() => {
+    ease.current = { from: standing.current, to: clamped, startedAt: lastFrameAt.current };
+  }, [clamped]);
+  useEffect(() => {
+    const frames = clock().setInterval(() => {
+      const now = clock().now();
+      lastFrameAt.current = now;
+      const { from, to, startedAt } = ease.current;
+      if (standing.current === to) return;
+      const t = (now - startedAt) / progressEaseMs;
+      standing.current = t >= 1 ? to : from + (to - from) * Curves.easeOut(t);
+      setShown(standing.current);
+    }, frameMs);
+    return () => frames.dispose();
+  }, []);
+  return shown;
+}
+
+/** The bar and the percentage of a running transfer. */
+function ProgressBlock(props: { progress: number }) {
+  const eased = useEasedProgress(props.progress);
+  const percent = firmwareProgressPercent(eased);
+  return (
+    <>
+      <div
+        role="progressbar"
+        aria-label={loadingLabel()}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{ height: lp(6), borderRadius: lp(4), background: 'rgba(98, 15, 240, 0.12)', overflow: 'hidden' }}
+      >
+        <div style={{ width: `${eased * 100}%`, height: '100%', borderRadius: lp(4), background: brand }} />
+      </div>
+      <p data-testid="firmware-progress-percent" style={{ margin: `${lp(12)} 0 0`, fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>
+        {I18n.tWithFormat('my_device.firmware_updating_progress', [percent], { fallback: '{{0}}%' })}
+      </p>
+    </>
+  );
+}
+
 export const FirmwareProgressDialogView = observer(function FirmwareProgressDialogView({ state }: { state: FirmwareProgressDialogModel }) {
   const failure = state.failure;
   // Only a failure can be left with the back gesture; it counts as closing.
@@ -118,7 +175,6 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
       </AppDialog>
     );
   }
-  const percent = firmwareProgressPercent(state.progress);
   let title: string;
   let picture: ReactNode;
   let below: ReactNode = null;
@@ -136,19 +192,7 @@ export const FirmwareProgressDialogView = observer(function FirmwareProgressDial
     picture = <Rocket size={pictureSize} color={brand} aria-hidden="true" />;
     below = (
       <>
-        <div
-          role="progressbar"
-          aria-label={loadingLabel()}
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-          style={{ height: lp(6), borderRadius: lp(4), background: 'rgba(98, 15, 240, 0.12)', overflow: 'hidden' }}
-        >
-          <div style={{ width: `${percent}%`, height: '100%', borderRadius: lp(4), background: brand, transition: 'width 300ms ease-out' }} />
-        </div>
-        <p data-testid="firmware-progress-percent" style={{ margin: `${lp(12)} 0 0`, fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>
-          {I18n.tWithFormat('my_device.firmware_updating_progress', [percent], { fallback: '{{0}}%' })}
-        </p>
+        <ProgressBlock progress={state.progress} />
         <p style={{ ...hintStyle, marginTop: lp(20) }}>
           {I18n.t('my_device.firmware_updating_tips', { fallback: 'Keep the recorder close and do not close the app.' })}
         </p>

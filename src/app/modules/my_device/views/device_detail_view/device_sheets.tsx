@@ -3,7 +3,7 @@
  * follows the controller's phase, the vibration-strength slider and the microphone-gain choice.
  * Importing this module makes them the sheets the detail controller opens.
  */
-import { CircleCheck, X } from 'lucide-react';
+import { CircleAlert, CircleCheck, Info, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { I18n } from '../../../../../shared/i18n/i18n_service';
@@ -77,8 +77,8 @@ export function DeviceSheetFrame(props: { children: ReactNode; onClose: () => vo
 
 export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolean; action?: ReactNode }): ReactNode {
   const tone = props.isWarning
-    ? { background: 0xfffff5e8, icon: 0xff9a5700, text: 0xff7a4100, glyph: 'i' }
-    : { background: 0xfffdeeee, icon: 0xffb42318, text: 0xffb42318, glyph: '!' };
+    ? { background: 0xfffff5e8, icon: 0xff9a5700, text: 0xff7a4100, Picture: Info }
+    : { background: 0xfffdeeee, icon: 0xffb42318, text: 0xffb42318, Picture: CircleAlert };
   return (
     <div
       data-testid="device-sheet-notice"
@@ -98,23 +98,8 @@ export function DeviceSheetNoticeBar(props: { message: string; isWarning: boolea
         textAlign: 'start',
       }}
     >
-      <span
-        aria-hidden
-        style={{
-          width: dw(16),
-          height: dw(16),
-          boxSizing: 'border-box',
-          flex: 'none',
-          fontSize: dsp(12),
-          lineHeight: `calc(${dw(16)} - ${lp(3)})`,
-          textAlign: 'center',
-          borderRadius: dw(8),
-          border: `${lp(1.5)} solid ${argb(tone.icon)}`,
-          color: argb(tone.icon),
-        }}
-      >
-        {tone.glyph}
-      </span>
+      {/* A picture, not a letter: the user's text size makes the message larger, never the icon. */}
+      <tone.Picture data-testid="device-sheet-notice-icon" aria-hidden="true" color={argb(tone.icon)} style={{ width: dw(16), height: dw(16), flex: 'none' }} />
       <span style={{ flex: 1, fontSize: dsp(13), color: argb(tone.text) }}>{props.message}</span>
       {props.action}
     </div>
