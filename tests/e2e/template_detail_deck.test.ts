@@ -193,8 +193,8 @@ describe('the template detail deck, pulled up into a full page', () => {
 });
 
 /** The deck opened from the chat's report chip, through the list's first discover template; its card in front. */
-async function openFirstDiscoverDeck(page: Page, openUrl: string): Promise<Locator> {
-  const chat = await askFromTeamMeetingSettled(page, openUrl);
+async function openFirstDiscoverDeck(page: Page, openUrl: string, texts?: Parameters<typeof askFromTeamMeetingSettled>[2]): Promise<Locator> {
+  const chat = await askFromTeamMeetingSettled(page, openUrl, texts);
   await tapSeen(chat.getByTestId('nuvrel-report-chip'));
   await tapSeen(page.getByTestId('template-sheet-more'));
   await tapSeen(page.getByTestId('template-list-tab-discover'));
@@ -277,15 +277,7 @@ describe('the template detail deck on a phone set to Arabic', () => {
     [1280, 800],
   ])('at %i × %i has its next card peek in from the left and brings it to the front with a swipe to the right', async (width, height) => {
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    const chat = await askFromTeamMeetingSettled(page, suite.stack.openUrl, { agree: ar.ai_chat.data_usage_agree, allSet: ar.ai_chat.thinking_all_set });
-    await tapSeen(chat.getByTestId('nuvrel-report-chip'));
-    await tapSeen(page.getByTestId('template-sheet-more'));
-    await tapSeen(page.getByTestId('template-list-tab-discover'));
-    const listed = page.getByTestId('template-list-card');
-    await expect.poll(() => isSeen(listed.first())).toBe(true);
-    await tapSeen(listed.first());
-    const current = page.locator('[data-testid="template-detail-card"][data-current]');
-    await expect.poll(() => isSeen(current.getByTestId('template-detail-star'))).toBe(true);
+    const current = await openFirstDiscoverDeck(page, suite.stack.openUrl, { agree: ar.ai_chat.data_usage_agree, allSet: ar.ai_chat.thinking_all_set });
 
     // The deck's cards in its order, the one in front first: the next stands wholly to its left.
     const cards = page.getByTestId('template-detail-card');

@@ -10,21 +10,16 @@ import type { AppRoute } from '../../shared/navigation/route_types';
 import { SorelWebViewSkeleton } from './sorel_web_view_skeleton';
 import { PlainWebViewElement } from '../../shared/widgets/web_view_adapter';
 import { WebviewController } from './webview_controller';
-import { loadingLabel } from '../../shared/widgets/buttons';
+import { LinearProgressBar } from '../../shared/widgets/linear_progress_bar';
 import { lp } from '../../shared/widgets/design_tokens';
 
 function ProgressBar(props: { value: number }): ReactNode {
   return (
-    <div
-      role="progressbar"
-      aria-label={loadingLabel()}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={props.value}
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: lp(2), background: '#EEEEEE', zIndex: 1 }}
-    >
-      <div style={{ height: '100%', width: `${props.value}%`, background: '#620FF0' }} />
-    </div>
+    <LinearProgressBar
+      percent={props.value}
+      track={{ position: 'absolute', top: 0, left: 0, right: 0, height: lp(2), background: '#EEEEEE', zIndex: 1 }}
+      fill={{ background: '#620FF0' }}
+    />
   );
 }
 

@@ -17,7 +17,7 @@ import {
   firmwareFailureTitle,
 } from '../models/services/firmware_dialog_model';
 import { type Length, lp, scaleLength, tsp } from '../../../../shared/widgets/design_tokens';
-import { loadingLabel } from '../../../../shared/widgets/buttons';
+import { LinearProgressBar } from '../../../../shared/widgets/linear_progress_bar';
 import { clock } from '../../../../core/clock';
 import { Curves, frameMs } from '../../../../core/tween';
 
@@ -113,16 +113,12 @@ function ProgressBlock(props: { progress: number }) {
   const percent = firmwareProgressPercent(eased);
   return (
     <>
-      <div
-        role="progressbar"
-        aria-label={loadingLabel()}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        style={{ height: lp(6), borderRadius: lp(4), background: 'rgba(98, 15, 240, 0.12)', overflow: 'hidden' }}
-      >
-        <div style={{ width: `${eased * 100}%`, height: '100%', borderRadius: lp(4), background: brand }} />
-      </div>
+      <LinearProgressBar
+        percent={percent}
+        fillWidthPercent={eased * 100}
+        track={{ height: lp(6), borderRadius: lp(4), background: 'rgba(98, 15, 240, 0.12)' }}
+        fill={{ borderRadius: lp(4), background: brand }}
+      />
       <p data-testid="firmware-progress-percent" style={{ margin: `${lp(12)} 0 0`, fontSize: tsp(14), fontWeight: 500, textAlign: 'center' }}>
         {I18n.tWithFormat('my_device.firmware_updating_progress', [percent], { fallback: '{{0}}%' })}
       </p>
