@@ -298,7 +298,9 @@ const focusState = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
     if (!active || active === document.body) return { ring: false, onScreen: false, element: '' };
-    const style = getComputedStyle(active);
+    // A field drawn as a box around its input draws the input's ring on that box.
+    const ringed = active.closest<HTMLElement>('[data-focus-ring-box]') ?? active;
+    const style = getComputedStyle(ringed);
     const box = active.getBoundingClientRect();
     return {
       ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,

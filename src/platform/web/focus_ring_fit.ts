@@ -9,6 +9,9 @@ import { type Disposable, toDisposable } from '../../core/disposable';
 /** Set on a focused control whose ring, drawn outside it, would be cut by a box that clips it. */
 export const focusRingInsetAttribute = 'data-focus-ring-inset';
 
+/** Set on a field's box that draws the ring of the input inside it (a rounded search pill), where the input's own square ring would stand over the box. */
+export const focusRingBoxAttribute = 'data-focus-ring-box';
+
 interface Box {
   readonly left: number;
   readonly top: number;

@@ -17,6 +17,7 @@ import { ProductAnalytics } from '../services/product_analytics';
 import { AssetIcon } from './asset_icon';
 import { type Length, argb, dr, dsp, dw, lp, tsp, withOpacity } from './design_tokens';
 import { pressOnKeys } from './press_keys';
+import { focusRingBoxAttribute } from '../../platform/web/focus_ring_fit';
 import { TextHolder, type TextRange, noTextRange } from './text_holder';
 
 function isComposing(range: TextRange): boolean {
@@ -313,6 +314,7 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
   return (
     <div
       className="search-field"
+      {...{ [focusRingBoxAttribute]: '' }}
       style={{
         height: props.height ?? dw(38),
         background: argb(props.backgroundColor ?? 0xfff5f5f5),
@@ -340,7 +342,9 @@ export const SearchFieldtextWidget = observer(function SearchFieldtextWidget(pro
           ...textStyle,
           flex: '1 1 auto',
           minWidth: 0,
-          padding: `${dw(10)} 0`,
+          // As tall as the pill at every text size: a taller input would stand out of it.
+          alignSelf: 'stretch',
+          padding: 0,
           background: 'transparent',
           border: 'none',
           outline: 'none',
