@@ -8,7 +8,14 @@ import { loadingLabel } from './buttons';
 
 export function LinearProgressBar(props: { percent: number; track: CSSProperties; fill: CSSProperties; fillWidthPercent?: number }): ReactNode {
   return (
-    <div role="progressbar" aria-label={loadingLabel()} aria-valuemin={0} aria-valuemax={100} aria-valuenow={props.percent} style={{ overflow: 'hidden', ...props.track }}>
+    <div
+      role="progressbar"
+      aria-label={loadingLabel()}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={props.percent}
+      style={{ overflow: 'hidden', ...props.track }}
+    >
       <div style={{ height: '100%', width: `${props.fillWidthPercent ?? props.percent}%`, ...props.fill }} />
     </div>
   );
