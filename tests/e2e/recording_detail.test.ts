@@ -125,7 +125,9 @@ describe('a recording’s detail screen', () => {
     // section's time it plays from there, so it takes no tap while the page fetches the audio.
     const entry = detail(page).locator('[data-testid="transcription-outline-entry"]').first();
     await waitForAudioOnPhone(page, suite.stack.dataRoot, 'team meeting');
-    await expect.poll(() => isSeen(entry)).toBe(true);
+    // The topic's jump left the list where its section's row was built by then: the outline above
+    // it may have scrolled away, and a person scrolls back to it.
+    await expect.poll(() => isSeenOnceScrolledTo(entry)).toBe(true);
     await entry.click();
     await expect.poll(() => entry.getAttribute('data-selected')).toBe('true');
     const current = detail(page).locator('[data-testid="transcription-speaker-section"][data-current]');
