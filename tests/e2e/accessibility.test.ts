@@ -162,11 +162,15 @@ describe('axe-core on the main pages, at both widths', () => {
       await expect.poll(() => home.title()).toBe('Home');
       // Said as where focus is, so that a run that ends elsewhere names the place.
       const focus = () =>
-        opener.evaluate((node) => {
-          const active = document.activeElement;
-          if (node.contains(active)) return 'on its opener';
-          return `on ${active?.tagName ?? 'nothing'} "${active?.textContent?.trim().slice(0, 40) ?? ''}" under ${document.querySelectorAll('.tavlino-route').length} layers`;
-        }, undefined, { timeout: 2000 });
+        opener.evaluate(
+          (node) => {
+            const active = document.activeElement;
+            if (node.contains(active)) return 'on its opener';
+            return `on ${active?.tagName ?? 'nothing'} "${active?.textContent?.trim().slice(0, 40) ?? ''}" under ${document.querySelectorAll('.tavlino-route').length} layers`;
+          },
+          undefined,
+          { timeout: 2000 },
+        );
       await expect.poll(focus).toBe('on its opener');
     };
     await recordingRow(home).waitFor();
