@@ -64,15 +64,21 @@ describe('a summary’s outline link', () => {
       expect(place.at).toBeCloseTo(0.1, 2);
       await expect.poll(() => isSeen(detail(page).locator('[data-testid="record_status_title_text"]'))).toBe(false);
 
-      // The times are dimmed while the page prepares a cleaner copy of the audio; playback may have
-      // moved on to the next section meanwhile. The playing section's own time pauses playback where
-      // it is, and a second tap resumes it.
+      // The times are dimmed while the page prepares a cleaner copy of the audio. A section's time
+      // plays from there, and the playing section's own time pauses playback where it is and a
+      // second tap resumes it. That is tried on the last section, which plays on to the recording's
+      // end: playback moving into the next section between the look and the tap would turn the
+      // pause into a jump. Paused first, playback is still while its time is tapped.
       await expect.poll(() => target.locator('[data-testid="speaker-time"]').isEnabled()).toBe(true);
-      const playing = sections(page).and(detail(page).locator('[data-current="true"]'));
-      const time = playing.locator('[data-testid="speaker-time"]');
+      await tapWhenEnabled(playbackBadge(page).locator('[data-testid="transcription-playback-toggle"]'));
+      await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe(null);
+      const last = sections(page).last();
+      const time = last.locator('[data-testid="speaker-time"]');
       const shown = playbackBadge(page).locator('[data-testid="transcription-playback-time"]');
-      // A section that has only just become the playing one still shows its own start: wait until
-      // playback has moved past it, so that where the pause stops can be told from a jump back.
+      await tapWhenEnabled(time);
+      await expect.poll(() => last.getAttribute('data-current')).toBe('true');
+      await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe('true');
+      // Moved past the section's start, so that where the pause stops can be told from a jump back.
       await expect.poll(async () => clockSeconds(await shown.textContent()) > clockSeconds(await time.textContent())).toBe(true);
       await tapWhenEnabled(time);
       await expect.poll(() => playbackBadge(page).getAttribute('data-playing')).toBe(null);
