@@ -9,6 +9,7 @@ import type { AiChatBubbleModel } from '../../../../shared/models/ai_chat_bubble
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import { useNavigator } from '../../../../shared/navigation/route_context';
 import { AssetIcon } from '../../../../shared/widgets/asset_icon';
+import { NetworkImageWidget } from '../../../../shared/widgets/images';
 import { readNarrowly } from '../controllers/ai_chat_round_lists';
 import { AiChatControllerScope } from '../views/ai_chat_controller_scope';
 import { AiChatReportCardWidget } from './ai_chat_report_card_widget';
@@ -103,7 +104,10 @@ export const AiChatAllSourceWidget = observer(function AiChatAllSourceWidget(pro
             {icon === '' ? (
               <AssetIcon asset="assets/images/ic_file_bubble.svg" size={lp(12)} />
             ) : (
-              <img src={icon} alt="" style={{ width: lp(12), height: lp(12), borderRadius: '50%', objectFit: 'cover' }} />
+              // A page's icon may be an SVG or a bitmap; one that cannot be loaded shows the globe.
+              <span style={{ display: 'block', width: lp(12), height: lp(12), borderRadius: '50%', overflow: 'hidden' }}>
+                <NetworkImageWidget width={12} height={12} url={icon} />
+              </span>
             )}
           </span>
         ))}
