@@ -382,7 +382,8 @@ function AdaptiveTableGrid(props: { spec: AdaptiveTableSpec; widths: readonly nu
                 verticalAlign: 'top',
                 whiteSpace: 'normal',
                 overflowWrap: 'anywhere',
-                borderRight: c < row.length - 1 ? borderCss(inner) : undefined,
+                // The line after a column stands on its end side, which is its left in right-to-left text.
+                borderInlineEnd: c < row.length - 1 ? borderCss(inner) : undefined,
                 borderBottom: r < rowCount - 1 ? borderCss(inner) : undefined,
               }}
               dangerouslySetInnerHTML={{ __html: cell.html }}
