@@ -28,4 +28,24 @@ describe('a ruled table', () => {
     expect(drawn.lines).toEqual(drawn.meetings);
     await page.close();
   });
+
+  it("draws cells styled only by the style map with its padding, its lines and the header's background", async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${suite.served.address}#styled-table`);
+    const grid = page.locator('.adaptive-table');
+    await expect.poll(() => grid.locator('[role="cell"]').count()).toBe(4);
+    const drawn = await grid.evaluate((node) => {
+      const cells = [...node.querySelectorAll('[role="cell"]')].map((cell) => {
+        const style = getComputedStyle(cell);
+        return { padding: [style.paddingTop, style.paddingLeft], background: style.backgroundColor, rule: style.borderBottomStyle };
+      });
+      return { frame: getComputedStyle(node).borderTopStyle, head: cells[0], body: cells[2] };
+    });
+    expect(drawn.frame).toBe('solid');
+    expect(drawn.head.padding).toEqual(['10px', '12px']);
+    expect(drawn.body.padding).toEqual(['10px', '12px']);
+    expect(drawn.head.rule).toBe('solid');
+    expect(drawn.head.background).not.toBe(drawn.body.background);
+    await page.close();
+  });
 });

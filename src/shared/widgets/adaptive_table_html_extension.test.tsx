@@ -11,6 +11,7 @@ import {
   distributeExtraWidth,
   softenInsideBorder,
 } from './adaptive_table_html_extension';
+import { MarkdownHtmlPalette, buildHtmlViewStyle, cssColor } from '../utils/html_view_style';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -99,4 +100,47 @@ it('draws a too-wide table in a horizontal scroller', () => {
   expect(container.querySelector('.adaptive-table-scroller')).not.toBeNull();
   expect(container.querySelectorAll('[role="cell"]')).toHaveLength(2);
   act(() => root.unmount());
+});
+
+describe("the renderer's style map", () => {
+  const styles = buildHtmlViewStyle('light');
+  const headBackground = cssColor(MarkdownHtmlPalette.of('light').tableHeadBg);
+  const rule = cssColor(MarkdownHtmlPalette.of('light').border);
+
+  it.each([
+    [
+      'a plain cell takes its tag rule',
+      '<td>a</td>',
+      { paddingTop: 10, paddingRight: 12, background: undefined, border: { width: 1, style: 'solid', color: rule } },
+    ],
+    ['a header cell takes the header background', '<th>a</th>', { paddingTop: 10, paddingLeft: 12, background: headBackground }],
+    ['inline padding wins, side by side', '<td style="padding: 0 8px">a</td>', { paddingTop: 0, paddingLeft: 8 }],
+    ['an inline side wins over the rule', '<td style="padding-left: 3px">a</td>', { paddingTop: 10, paddingLeft: 3 }],
+    [
+      'an inline border and background win',
+      '<th style="border: 2px dashed red; background: blue">a</th>',
+      { background: 'blue', border: { width: 2, style: 'dashed', color: 'red' } },
+    ],
+  ])('%s', (_name, cellHtml, expected) => {
+    const [[cell]] = adaptiveTableSpecFromHtml(`<tr>${cellHtml}</tr>`, base, styles)!.rows;
+    expect(cell.style).toMatchObject(expected);
+  });
+
+  it('is measured with its padding and drawn with its rules, padding and header background', () => {
+    const extension = AdaptiveTableHtmlExtension({ availableWidth: 300, measurer: fixedWidth, styles });
+    const container = document.createElement('div');
+    const root = createRoot(container);
+    act(() => root.render(<>{extension.render({ tagName: 'table', text: '', innerHtml: '<tr><th>h</th></tr><tr><td></td></tr>' })}</>));
+    const [head, cell] = [...container.querySelectorAll<HTMLElement>('[role="cell"]')];
+    expect([head.style.paddingTop, head.style.paddingLeft]).toEqual(['10px', '12px']);
+    expect(head.style.background).not.toBe('');
+    expect(head.style.borderBottomStyle).toBe('solid');
+    expect(cell.style.background).toBe('');
+    expect((container.querySelector('.adaptive-table') as HTMLElement).style.borderStyle).toBe('solid');
+    act(() => root.unmount());
+    // An empty cell is 56 plus its padding: 24 of the rule's, none without it.
+    const [[padded]] = adaptiveTableSpecFromHtml('<tr><td></td></tr>', base, styles)!.rows;
+    const [[bare]] = adaptiveTableSpecFromHtml('<tr><td></td></tr>', base)!.rows;
+    expect([layout.measureTargetCellWidth(padded, 3, 500), layout.measureTargetCellWidth(bare, 3, 500)]).toEqual([80, 56]);
+  });
 });

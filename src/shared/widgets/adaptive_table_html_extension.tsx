@@ -11,6 +11,7 @@ import sanitizeHtml from 'sanitize-html';
 import type { HtmlViewElement, HtmlViewExtension } from './html_view_extensions';
 import { lp } from './design_tokens';
 import { browserHooks } from '../../platform/web/browser_hooks';
+import { type HtmlViewStyle, cssColor } from '../utils/html_view_style';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -82,9 +83,13 @@ export interface CellStyle {
   readonly fontWeight: number | string;
   readonly fontFamily?: string;
   readonly textAlign?: CSSProperties['textAlign'];
+  readonly color?: string;
   readonly background?: string;
   readonly border?: BorderSide;
 }
+
+/** The renderer's style map by selector: the one its style sheet is written from. */
+export type HtmlViewStyleMap = ReadonlyMap<string, HtmlViewStyle>;
 
 export interface AdaptiveCellSpec {
   readonly html: string;
@@ -135,26 +140,40 @@ function parseBorder(value: string | undefined): BorderSide | undefined {
   return { width, style, color };
 }
 
-/** The cell's declarations with its row's winning, resolved to what layout needs. */
-function cellStyle(cell: Map<string, string>, row: Map<string, string>, base: MeasureStyle): CellStyle {
+/** The style map's frame of a cell: one side's line stands for all, as the grid draws one line around and between cells. */
+function sheetBorder(sheet: HtmlViewStyle | undefined): BorderSide | undefined {
+  const sides = sheet?.border;
+  const side = sides?.top ?? sides?.right ?? sides?.bottom ?? sides?.left;
+  return side ? { width: side.width, style: side.width > 0 ? 'solid' : 'none', color: cssColor(side.color) } : undefined;
+}
+
+/**
+ * The cell's declarations with its row's winning, over what the renderer's style map gives the
+ * cell's tag (its rules, padding, background and colour), resolved to what layout needs.
+ */
+function cellStyle(cell: Map<string, string>, row: Map<string, string>, base: MeasureStyle, sheet?: HtmlViewStyle): CellStyle {
   const merged = new Map([...cell, ...row]);
-  const padding =
-    merged
-      .get('padding')
-      ?.split(/\s+/)
-      .map((p) => px(p) ?? 0) ?? [];
-  const [top = 0, right = top, bottom = top, left = right] = padding;
+  const shorthand = merged
+    .get('padding')
+    ?.split(/\s+/)
+    .map((p) => px(p) ?? 0);
+  const [top = 0, right = top, bottom = top, left = right] = shorthand ?? [];
+  const side = (name: 'top' | 'right' | 'bottom' | 'left', fromShorthand: number) =>
+    px(merged.get(`padding-${name}`)) ?? (shorthand ? fromShorthand : (sheet?.padding?.[name] ?? 0));
+  const sheetBackground =
+    sheet?.backgroundColor === undefined ? undefined : sheet.backgroundColor === 'transparent' ? 'transparent' : cssColor(sheet.backgroundColor);
   return {
-    paddingTop: px(merged.get('padding-top')) ?? top,
-    paddingRight: px(merged.get('padding-right')) ?? right,
-    paddingBottom: px(merged.get('padding-bottom')) ?? bottom,
-    paddingLeft: px(merged.get('padding-left')) ?? left,
+    paddingTop: side('top', top),
+    paddingRight: side('right', right),
+    paddingBottom: side('bottom', bottom),
+    paddingLeft: side('left', left),
     fontSize: px(merged.get('font-size')) ?? base.fontSize,
     fontWeight: merged.get('font-weight') ?? base.fontWeight,
     fontFamily: merged.get('font-family') ?? base.fontFamily,
-    textAlign: merged.get('text-align') as CSSProperties['textAlign'],
-    background: merged.get('background-color') ?? merged.get('background'),
-    border: parseBorder(merged.get('border')),
+    textAlign: (merged.get('text-align') ?? sheet?.textAlign) as CSSProperties['textAlign'],
+    color: merged.get('color') ?? (sheet?.color ? cssColor(sheet.color) : undefined),
+    background: merged.get('background-color') ?? merged.get('background') ?? sheetBackground,
+    border: parseBorder(merged.get('border')) ?? sheetBorder(sheet),
   };
 }
 
@@ -176,8 +195,11 @@ function innerHtmlOf(element: Element, source: string): string {
 const safeCellHtml = (html: string) =>
   sanitizeHtml(html, { allowedTags: sanitizeHtml.defaults.allowedTags.filter((t) => !t.startsWith('t')), allowedAttributes: { a: ['href'] } });
 
-/** The table as a grid of plain cells, or null when it cannot be drawn as one. */
-export function adaptiveTableSpecFromHtml(tableInnerHtml: string, base: MeasureStyle): AdaptiveTableSpec | null {
+/**
+ * The table as a grid of plain cells, or null when it cannot be drawn as one. A cell's style is
+ * what the style map gives its tag (`td`, `th`) under its own and its row's inline declarations.
+ */
+export function adaptiveTableSpecFromHtml(tableInnerHtml: string, base: MeasureStyle, styles?: HtmlViewStyleMap): AdaptiveTableSpec | null {
   const fragment = parseFragment(`<table>${tableInnerHtml}</table>`, { sourceCodeLocationInfo: true });
   const table = fragment.childNodes.find(isElement);
   if (!table || table.tagName !== 'table') return null;
@@ -201,7 +223,7 @@ export function adaptiveTableSpecFromHtml(tableInnerHtml: string, base: MeasureS
       cells.push({
         html: safeCellHtml(innerHtmlOf(cell, source)),
         plainText: textOf(cell).replace(/\s+/g, ' ').trim(),
-        style: cellStyle(parseDeclarations(attr(cell, 'style')), rowStyle, cellBase),
+        style: cellStyle(parseDeclarations(attr(cell, 'style')), rowStyle, cellBase, styles?.get(cell.tagName)),
       });
     }
     if (cells.length > 0) rows.push(cells);
@@ -378,6 +400,7 @@ function AdaptiveTableGrid(props: { spec: AdaptiveTableSpec; widths: readonly nu
                 fontWeight: cell.style.fontWeight,
                 fontFamily: cell.style.fontFamily,
                 textAlign: cell.style.textAlign ?? 'start',
+                color: cell.style.color,
                 background: cell.style.background,
                 verticalAlign: 'top',
                 whiteSpace: 'normal',
@@ -412,6 +435,7 @@ function surroundingStyle(element: HTMLElement | null | undefined): MeasureStyle
 function AdaptiveTable(props: {
   tableInnerHtml: string;
   baseStyle?: MeasureStyle;
+  styles?: HtmlViewStyleMap;
   layout: AdaptiveTableLayout;
   availableWidth?: number;
   style?: CSSProperties;
@@ -437,7 +461,7 @@ function AdaptiveTable(props: {
     setSurrounding((old) => (next && (old?.fontSize !== next.fontSize || old.fontFamily !== next.fontFamily) ? next : old));
   });
   const base = props.baseStyle ?? surrounding ?? fallbackBaseStyle;
-  const spec = useMemo(() => adaptiveTableSpecFromHtml(props.tableInnerHtml, base), [props.tableInnerHtml, base]);
+  const spec = useMemo(() => adaptiveTableSpecFromHtml(props.tableInnerHtml, base, props.styles), [props.tableInnerHtml, base, props.styles]);
   if (!spec) return null;
   const screenWidth = typeof window === 'undefined' ? 375 : window.innerWidth;
   const available = props.availableWidth !== undefined && props.availableWidth > 0 ? props.availableWidth : (layoutWidth ?? screenWidth);
@@ -476,6 +500,11 @@ export interface AdaptiveTableHtmlExtensionOptions {
   measurer?: TextMeasurer;
   /** The text style of the surrounding content; cells without their own size use it. Read from the page where the table is laid out when left out. */
   baseStyle?: MeasureStyle;
+  /**
+   * The renderer's style map, the one its style sheet is written from: the sheet's tag rules never
+   * reach the grid's cells, so the cells take their tag's rules from here, under their inline styles.
+   */
+  styles?: HtmlViewStyleMap;
   /** What draws tables the adaptive layout cannot represent. */
   fallback?: (element: HtmlViewElement) => ReactNode;
 }
@@ -494,6 +523,7 @@ export function AdaptiveTableHtmlExtension(options: AdaptiveTableHtmlExtensionOp
         <AdaptiveTable
           tableInnerHtml={element.innerHtml}
           baseStyle={options.baseStyle}
+          styles={options.styles}
           layout={layout}
           availableWidth={options.availableWidth}
           style={element.style}

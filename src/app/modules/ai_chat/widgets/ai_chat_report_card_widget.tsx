@@ -38,15 +38,16 @@ function Inert(props: { enabled: boolean; children: ReactNode }): ReactNode {
 
 function ReportText(props: { content: string }): ReactNode {
   const scope = `ai-chat-report-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const css = useMemo(() => scopedStyleSheet(`.${scope}`, buildHtmlViewStyle('light', { linksMatchBodyStyle: true })), [scope]);
+  const styles = useMemo(() => buildHtmlViewStyle('light', { linksMatchBodyStyle: true }), []);
+  const css = useMemo(() => scopedStyleSheet(`.${scope}`, styles), [scope, styles]);
   const tree = useMemo(
     () =>
       renderHtmlTree(normalizeRichTextContentForHtmlView(props.content), [
         AiChatCodeBlockExtension,
         ...buildHtmlViewExtensions(new Set()),
-        AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 }),
+        AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56, styles }),
       ]),
-    [props.content],
+    [props.content, styles],
   );
   return (
     <>

@@ -222,15 +222,16 @@ export function useAnswerHtml(content: string, normalize: (text: string) => stri
 export function AiChatRichMessageWidget(props: AiChatRichMessageProps): ReactNode {
   const html = useAnswerHtml(props.content);
   const scope = `ai-chat-answer-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const css = useMemo(() => scopedStyleSheet(`.${scope}`, buildAiChatHtmlStyle('light')), [scope]);
+  const styles = useMemo(() => buildAiChatHtmlStyle('light'), []);
+  const css = useMemo(() => scopedStyleSheet(`.${scope}`, styles), [scope, styles]);
   const { audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters } = props;
   const tree = useMemo(
     () =>
       renderHtmlTree(html, [
         ...buildAiChatHtmlExtensions({ audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters }),
-        AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 }),
+        AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56, styles }),
       ]),
-    [html, audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters],
+    [html, styles, audioSources, webSources, onSourceGroupTap, analyticsRoundId, analyticsParameters],
   );
   if (props.content.trim() === '') return null;
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {

@@ -55,13 +55,14 @@ function templateBodyStyles(): Map<string, HtmlViewStyle> {
  * conversion: a body the conversion fails on is then drawn as it is stored, but still sanitised.
  */
 function TemplateBodyTree(props: { html: string }): ReactNode {
+  const styles = useMemo(templateBodyStyles, []);
   return useMemo(
     () =>
       renderHtmlTree(sanitizeRichTextHtml(props.html), [
         ...buildHtmlViewExtensions(new Set(['pre'])),
-        AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56 }),
+        AdaptiveTableHtmlExtension({ preferredLineCount: 3, minimumColumnWidth: 56, styles }),
       ]),
-    [props.html],
+    [props.html, styles],
   );
 }
 

@@ -41,10 +41,10 @@ function styleMap(props: SummaryHtmlQuillViewerProps, designTextScale: number): 
   return styles;
 }
 
-const HtmlBody = memo(function HtmlBody(props: { html: string }): ReactNode {
+const HtmlBody = memo(function HtmlBody(props: { html: string; styles: ReadonlyMap<string, HtmlViewStyle> }): ReactNode {
   const tree = useMemo(() => {
-    return renderHtmlTree(props.html, [...buildHtmlViewExtensions(new Set(['pre'])), AdaptiveTableHtmlExtension()]);
-  }, [props.html]);
+    return renderHtmlTree(props.html, [...buildHtmlViewExtensions(new Set(['pre'])), AdaptiveTableHtmlExtension({ styles: props.styles })]);
+  }, [props.html, props.styles]);
   return <>{tree}</>;
 });
 
@@ -57,10 +57,11 @@ export function SummaryHtmlQuillViewer(props: SummaryHtmlQuillViewerProps): Reac
   const scope = `summary-html-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const { applySummaryTypography, extraStyles, removeFirstBlockTopMargin } = props;
   const designTextScale = useDesignTextScale();
-  const css = useMemo(
-    () => scopedStyleSheet(`.${scope}`, styleMap({ html: '', applySummaryTypography, extraStyles, removeFirstBlockTopMargin }, designTextScale)),
-    [scope, applySummaryTypography, extraStyles, removeFirstBlockTopMargin, designTextScale],
+  const styles = useMemo(
+    () => styleMap({ html: '', applySummaryTypography, extraStyles, removeFirstBlockTopMargin }, designTextScale),
+    [applySummaryTypography, extraStyles, removeFirstBlockTopMargin, designTextScale],
   );
+  const css = useMemo(() => scopedStyleSheet(`.${scope}`, styles), [scope, styles]);
   const { enableLinkTap, onLinkTap } = props;
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {
     const link = enableLinkTap ? (event.target as HTMLElement).closest('a') : null;
@@ -73,7 +74,7 @@ export function SummaryHtmlQuillViewer(props: SummaryHtmlQuillViewerProps): Reac
     <>
       <style>{css}</style>
       <div role="presentation" className={`summary-html-viewer ${scope}`} style={viewerStyle} onClick={onClick}>
-        <HtmlBody html={html} />
+        <HtmlBody html={html} styles={styles} />
       </div>
     </>
   );
