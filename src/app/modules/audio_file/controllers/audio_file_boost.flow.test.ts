@@ -121,13 +121,18 @@ afterEach(async () => {
     60_000,
   );
   await stack.drive(BleManager.instance.disconnect());
-  // A reconnect that was setting out as the link went registers only once it runs: let it end,
-  // and drop the link it may have brought back, so no connect attempt outlives the test.
-  await stack.driveUntil(() => hub.autoReconnectScheduler.reconnectsInFlight.size === 0, 60_000);
+  // A reconnect that was setting out as the link went registers only once it runs, and a connect
+  // call of the recorder's own holds the attempt gate until it ends or times out: let them end,
+  // and drop the link they may have brought back, so no connect attempt outlives the test.
+  const connecting = () => hub.autoReconnectScheduler.reconnectsInFlight.size > 0 || hub.deviceConnect.attemptGate.activeLease !== null;
+  await stack.driveUntil(() => !connecting(), 60_000);
   await stack.drive(BleManager.instance.disconnect());
   // A landed file's delete may still be queued or waiting out its retry; with the link gone it
-  // fails fast and leaves the file buffered, so nothing of it outlives the test.
+  // fails fast and leaves the file buffered, so nothing of it outlives the test. The time that
+  // takes can let a scheduled reconnect set out again: it too ends before the test does.
   await stack.driveUntil(() => deletesInFlight <= 0);
+  await stack.driveUntil(() => !connecting(), 60_000);
+  await stack.drive(BleManager.instance.disconnect());
   TavlinoWifiProvisioning.resetWifiPowerBeforeOn = null;
   vi.restoreAllMocks();
   for (const d of owned.splice(0)) d.dispose();
