@@ -76,7 +76,7 @@ describe('older rounds of a conversation come in as the user scrolls up', () => 
     expect(shownFirst).toBeLessThan(7);
 
     // Near the top the older page is asked for; its ring comes above what is on screen without moving it.
-    await list.evaluate((box) => box.scrollTo({ top: box.scrollTop - 200 }));
+    await list.evaluate((box) => box.scrollTo({ top: Math.min(200, box.scrollTop - 1) }));
     const near = await roundTops(list);
     const ring = chat.getByTestId('nuvrel-load-older');
     await expect.poll(() => ring.count()).toBe(1);
