@@ -9,7 +9,9 @@ const { hangLimitMs } = limits;
 
 export default defineConfig({
   resolve: {
-    alias: [{ find: /^virtual:(first-page|after-first-frame)-turns$/, replacement: fileURLToPath(new URL('./testing/no_turns.ts', import.meta.url)) }],
+    alias: [
+      { find: /^virtual:(first-page|after-first-frame|home-page)-turns$/, replacement: fileURLToPath(new URL('./testing/no_turns.ts', import.meta.url)) },
+    ],
   },
   test: {
     include: [
