@@ -36,8 +36,8 @@ function afterFirstFrame(roots: readonly string[]): { plugin: Plugin; has(id: st
 
 /**
  * Modules evaluated a share at a time, each share in a task of its own: the first page's, those
- * of the phase after the first frame, and home's. Imported from their root, they were all evaluated in
- * one task, which held the page for 40–130 ms at every start. The shares follow the order the
+ * of the phase after the first frame, and home's. Imported from their root, they were all
+ * evaluated in one task, which held the page for 40–130 ms at every start. The shares follow the order the
  * browser evaluates the modules in (each module after what it imports, its imports in their
  * written order), so every module runs where it ran before, only with the page given its turn
  * between shares. Code imports "virtual:<name>-turns", whose `turns` each evaluate one share, and
