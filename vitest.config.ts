@@ -32,7 +32,9 @@ const replacingModules = roots
 
 export default defineConfig({
   resolve: {
-    alias: [{ find: /^virtual:(first-page|after-first-frame)-turns$/, replacement: fileURLToPath(new URL('./testing/no_turns.ts', import.meta.url)) }],
+    alias: [
+      { find: /^virtual:(first-page|after-first-frame|home-page)-turns$/, replacement: fileURLToPath(new URL('./testing/no_turns.ts', import.meta.url)) },
+    ],
   },
   test: {
     environment: 'node',
