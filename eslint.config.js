@@ -28,6 +28,7 @@ const applicationPackages = [
   // Not packages: the build's lists of the turns the start's modules are evaluated in (vite.config.ts).
   'virtual:first-page-turns',
   'virtual:after-first-frame-turns',
+  'virtual:home-page-turns',
 ];
 
 function packageName(specifier) {

@@ -35,9 +35,9 @@ function afterFirstFrame(roots: readonly string[]): { plugin: Plugin; has(id: st
 }
 
 /**
- * Modules evaluated a share at a time, each share in a task of its own: the first page's, and
- * those of the phase after the first frame. Imported from their root, they were all evaluated in
- * one task, which held the page for 40–130 ms at every start. The shares follow the order the
+ * Modules evaluated a share at a time, each share in a task of its own: the first page's, those
+ * of the phase after the first frame, and home's. Imported from their root, they were all
+ * evaluated in one task, which held the page for 40–130 ms at every start. The shares follow the order the
  * browser evaluates the modules in (each module after what it imports, its imports in their
  * written order), so every module runs where it ran before, only with the page given its turn
  * between shares. Code imports "virtual:<name>-turns", whose `turns` each evaluate one share, and
@@ -126,16 +126,26 @@ function modulesInTurns(options: {
   return { plugin, has: (id) => found.has(id) || id.startsWith(`\0${turnPrefix}`) };
 }
 
-const expectedDialogNotice =
-  '[INEFFECTIVE_DYNAMIC_IMPORT] src/shared/widgets/two_button_dialog.tsx is dynamically imported by src/shared/widgets/two_button_dialog_opener.ts ';
+const expectedNotices = [
+  '[INEFFECTIVE_DYNAMIC_IMPORT] src/shared/widgets/two_button_dialog.tsx is dynamically imported by src/shared/widgets/two_button_dialog_opener.ts ',
+  '[INEFFECTIVE_DYNAMIC_IMPORT] src/app/modules/audio_file/widgets/audio_import_widgets.tsx is dynamically imported by ',
+];
 
 const firstPage = modulesInTurns({ name: 'first-page', roots: ['./src/app/main.tsx'], namedByPage: 'first_page', shareBytes: 256 * 1024 });
 const deferredRoots = ['./src/app/bootstrap/deferred_initialization.ts', './src/app/bootstrap/deferred_feature_hooks.ts'];
 const afterFirstFrameTurns = modulesInTurns({ name: 'after-first-frame', roots: deferredRoots, after: ['./src/app/main.tsx'], shareBytes: 256 * 1024 });
 const deferred = afterFirstFrame(deferredRoots);
+// Home's scripts, taken when its route first opens, which a later start does before its first
+// frame: imported as they are, their modules were evaluated in one task of 30-40 ms.
+const homeRoots = [
+  deferredRoots[1]!,
+  './src/app/modules/audio_file/bindings/audio_file_bindings.ts',
+  './src/app/modules/audio_file/views/audio_file_pages.tsx',
+];
+const homePageTurns = modulesInTurns({ name: 'home-page', roots: homeRoots, after: ['./src/app/main.tsx'], shareBytes: 96 * 1024 });
 
 export default defineConfig({
-  plugins: [react(), firstPage.plugin, afterFirstFrameTurns.plugin, deferred.plugin],
+  plugins: [react(), firstPage.plugin, afterFirstFrameTurns.plugin, deferred.plugin, homePageTurns.plugin],
   root: 'src/app',
   publicDir: false,
   build: {
@@ -146,9 +156,11 @@ export default defineConfig({
       // The two-button dialog is drawn by the first page, whose dialog host hands its view to the
       // opener at start; the opener's own lazy import serves only code that runs without that host
       // (services under the unit tests). In the page it splits nothing, as the build says, and that
-      // one notice is expected. Every other notice of the kind is still reported.
+      // notice is expected. So is the import widgets' one: home draws them, so they come in home's
+      // scripts, which the lazy imports of home's controllers (in the scripts after the first
+      // frame) still keep out of theirs. Every other notice of the kind is still reported.
       onLog(level, log, report) {
-        if (log.message.startsWith(expectedDialogNotice)) return;
+        if (expectedNotices.some((notice) => log.message.startsWith(notice))) return;
         report(level, log);
       },
       output: {
@@ -167,6 +179,8 @@ export default defineConfig({
             // Fetched at every start too, just after the first frame, as a few scripts rather than
             // some ninety: whatever else the first frame leaves for later stays apart.
             { name: 'after_first_frame', test: (id) => deferred.has(id) || afterFirstFrameTurns.has(id), maxSize: 400 * 1024 },
+            // Home's own, in a few scripts too: its shares would otherwise each make scripts of their own.
+            { name: 'home_page', test: (id) => homePageTurns.has(id), maxSize: 400 * 1024 },
           ],
         },
       },

@@ -4,12 +4,11 @@ import limits from './testing/hang_limit.json' with { type: 'json' };
 
 /**
  * How many test files run at once. Each file starts its own host, simulated recorder and local
- * cloud on free ports and a fresh data root, and opens its pages in contexts of their own; but
- * each also drives its worker's Chromium and encodes audio, about one and a half cores' work on
- * average. Five eighths of the cores keep them all busy (five files held 8 cores at six to seven
- * and a half); more would only make each file wait longer for its page. At most five: more at once on a wider machine were
- * not measured, and seven on 15 cores once found states the page reaches only under load (since
- * mended). ZIB_E2E_WORKERS names another count.
+ * cloud on free ports and a fresh data root, and opens its pages in contexts of their own. A file
+ * spends much of its time waiting on what it drives (a recorder's link coming back, a transfer's
+ * own pace), so one file at a time for each core but one keeps the cores busy: on 8 cores, seven
+ * held them at nine tenths, where five left a third of them idle. At most seven: more at once on a
+ * wider machine were not measured. ZIB_E2E_WORKERS names another count.
  */
 export function e2eWorkers(setting: string | undefined, cores: number): number {
   if (setting !== undefined && setting !== '') {
@@ -17,7 +16,7 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
     if (!Number.isInteger(asked) || asked < 1) throw new Error(`ZIB_E2E_WORKERS is "${setting}", not a whole number of workers (1 or more)`);
     return asked;
   }
-  return Math.max(1, Math.min(5, Math.floor((cores * 5) / 8)));
+  return Math.max(1, Math.min(7, cores - 1));
 }
 
 // Wall-clock limits only catch a hang, the unit suite's limit: a wait names the page's state or the

@@ -78,10 +78,14 @@ if (wants.has('ffmpeg') && !onPath('ffmpeg')) missing.push('ffmpeg');
 const toolchain = installing ? ['python3', 'make', 'g++'].filter((name) => !onPath(name)) : [];
 missing.push(...toolchain);
 const fonts = wants.has('chromium') ? missingFontPackages() : [];
-if (missing.length > 0 || fonts.length > 0) {
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    const packages = [...missing, ...fonts];
+const canInstall = process.getuid?.() === 0 && onPath('apt-get');
+// The browser tests drive Debian's headless shell when it is there: the same engine without the
+// desktop browser's own layer, which spent about a third of the processor time of each page's
+// start. Without it they drive Chromium itself, so it is installed only where packages can be.
+const lighter = canInstall && wants.has('chromium') && !process.env.ZIB_CHROMIUM && !onPath('chromium-headless-shell') ? ['chromium-headless-shell'] : [];
+if (missing.length > 0 || fonts.length > 0 || lighter.length > 0) {
+  if (canInstall) {
+    const packages = [...missing, ...fonts, ...lighter];
     console.log(`setup: installing Debian packages: ${packages.join(' ')}…`);
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {

@@ -1,6 +1,6 @@
 /**
- * How the build shares out the modules of the first page and of the phase after the first frame
- * into turns, each evaluated in a task of its own (vite.config.ts). Evaluated from their root in
+ * How the build shares out the modules of the first page, of the phase after the first frame and
+ * of home into turns, each evaluated in a task of its own (vite.config.ts). Evaluated from their root in
  * one go, they held the page for 40–130 ms at every start.
  */
 

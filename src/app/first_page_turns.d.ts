@@ -6,3 +6,7 @@ declare module 'virtual:first-page-turns' {
 declare module 'virtual:after-first-frame-turns' {
   export const turns: ReadonlyArray<() => Promise<unknown>>;
 }
+
+declare module 'virtual:home-page-turns' {
+  export const turns: ReadonlyArray<() => Promise<unknown>>;
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
 import { asDemoUser, signOutOnPhone } from './support/demo_user';
@@ -432,17 +432,41 @@ describe('each length in its unit', () => {
   const suite = stackAndBrowser();
   const recorder = () => new BluetoothDevice({ id: suite.stack.recorder.remoteId, name: 'Tavlino Zib' });
 
-  it.each([
-    ...lengths.flatMap((row) => [360, 430].map((width) => [width, ...row] as const)),
-    ...handChosen.flatMap((row) => phoneWidths.map(([width]) => [width, ...row] as const)),
-  ])('at %i px on %s, %s (%i; scales by: %s)', async (width, screen, _length, design, scales, measure) => {
+  // A screen's lengths are read off one opening of it at each width: reading a length changes
+  // nothing on the page, and reaching a screen again for each of its lengths was most of the
+  // file's time. Cases of one screen and width stand together, so one page is open at a time.
+  let opened: { key: string; page: Page } | undefined;
+  async function screenAt(screen: keyof typeof screens, width: number, height: number): Promise<Page> {
+    const key = `${screen} at ${width}`;
+    if (opened?.key === key) return opened.page;
+    await opened?.page.close();
+    opened = undefined;
     await asDemoUser(suite.stack, async () => {
       if (screen === 'my recorders' || screen === "a recorder's page") await DeviceStorageService.instance.saveDevice(recorder());
     });
-    const height = 800;
     const page = await suite.browser.newPage({ viewport: { width, height } });
-    await screens[screen](page, suite.stack.openUrl, suite.stack);
+    // A screen that could not be reached is reached again by its next length, which then fails on its own.
+    await screens[screen](page, suite.stack.openUrl, suite.stack).catch(async (error: unknown) => {
+      await page.close();
+      throw error;
+    });
+    opened = { key, page };
+    return page;
+  }
+  afterAll(async () => {
+    await opened?.page.close();
+  });
+
+  const cases = [
+    ...lengths.flatMap((row) => [360, 430].map((width) => [width, ...row] as const)),
+    ...handChosen.flatMap((row) => phoneWidths.map(([width]) => [width, ...row] as const)),
+  ];
+  const screenOrder = Object.keys(screens);
+  cases.sort(([widthA, screenA], [widthB, screenB]) => screenOrder.indexOf(screenA) - screenOrder.indexOf(screenB) || widthA - widthB);
+
+  it.each(cases)('at %i px on %s, %s (%i; scales by: %s)', async (width, screen, _length, design, scales, measure) => {
+    const height = 800;
+    const page = await screenAt(screen, width, height);
     await expect.poll(() => measure(page)).toBeCloseTo(design * factor(scales, width, height), 1);
-    await page.close();
   });
 });

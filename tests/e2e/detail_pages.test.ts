@@ -155,7 +155,7 @@ describe('pages of recordings still being processed', () => {
           await isSeen(sheet.locator('[data-testid="topic-sheet-add-template"]')),
         ]).toEqual([0, true]);
       }
-      // Play waits while the page prepares the recording's audio; the topic that starts before zero
+      // Play waits while a topic's playback is being set up; the topic that starts before zero
       // stays unplayable once the page's own play button is ready.
       await expect.poll(() => detail(page).locator('[data-testid="transcription-playback-toggle"]').isEnabled()).toBe(true);
       if (topic === 1) {

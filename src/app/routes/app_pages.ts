@@ -31,6 +31,9 @@ import { RouteNames as R } from './route_names';
 import type { AppRoute, RouteBinding, RouteEntry } from '../../shared/navigation/route_types';
 import { type LazyScript, lazyScript, refetchableImport } from '../../core/lazy_script';
 import { loadDeferredFeatureHooks } from '../bootstrap/feature_hooks';
+import { stepsWithTurns } from '../../core/slices';
+import { errorText } from '../../core/error_text';
+import { LoggerUtils } from '../../shared/utils/logger_utils';
 
 /**
  * A feature whose controllers act through home, the recorder stack or the recording page, which
@@ -190,14 +193,20 @@ const appSettingBindings = routeBindings(
   afterDeferredHooks(refetchableImport(() => import('../modules/app_setting/bindings/app_setting_bindings'))),
 );
 const audioFileBindingsScript = refetchableImport(() => import('../modules/audio_file/bindings/audio_file_bindings'));
+/**
+ * Home's scripts (its bindings, its pages and the hooks they act through), their modules evaluated
+ * a share at a time with the page given its turn between shares, before they are imported.
+ */
+const homeModulesInTurns = lazyScript(async () => stepsWithTurns((await import('virtual:home-page-turns')).turns));
 // Home's page is fetched with its bindings rather than after them, as the first page's route waits for both.
-const audioFileBindings = routeBindings(
-  'audio_file',
-  afterDeferredHooks(() => {
+const audioFileBindings = routeBindings('audio_file', async () => {
+  // A share whose script did not come is evaluated by the imports below, which fetch it again as they do.
+  await homeModulesInTurns.load().catch((error: unknown) => LoggerUtils.w(`home's modules not evaluated in turns: ${errorText(error)}`, { tag: 'AppPages' }));
+  return afterDeferredHooks(() => {
     audioFile.prefetch();
     return audioFileBindingsScript();
-  }),
-);
+  })();
+});
 const myDeviceBindings = routeBindings('my_device', afterDeferredHooks(refetchableImport(() => import('../modules/my_device/bindings/my_device_bindings'))));
 const stayConnectedBindings = routeBindings(
   'stay_connected',

@@ -5,7 +5,7 @@
  * back to an earlier one, and that a local copy and its uploaded twin become one record.
  */
 import { clock } from '../../core/clock';
-import { forEachInSlices } from '../../core/slices';
+import { forEachInSlices, yieldToPageAfterLong } from '../../core/slices';
 import { locator } from '../../core/locator';
 import { type Stream, ValueStream } from '../../core/stream';
 import { AudioRecordState } from '../models/audio_record_state';
@@ -542,6 +542,8 @@ export class RecordingRepository {
     }
     this.#notify();
     this.#sortNewestFirst();
+    // Each pass reads the whole list: over a long one the page gets its turn between them.
+    await yieldToPageAfterLong(this.#records);
     const { removed, kept } = this._collapseSemanticDuplicates();
     await this._persistRows({ upsertIds: [...serverRecords.map((r) => r.id), ...kept], deleteIds: removed });
     this.#notify();

@@ -3,6 +3,7 @@ import { useSignedInCloud } from '../../../testing/app_harness';
 import { RecordItem, type RecordItemInit } from '../models/record_item';
 import { RecordingRepository } from '../repositories/recording_repository';
 import { AudioDataService } from './audio_data_service';
+import { NotesService } from './notes_service';
 
 const ada = { email: 'ada@example.com', password: 'correct horse', content: 'sample' as const };
 
@@ -26,10 +27,14 @@ function record(id: string, minute: number, fields: Partial<RecordItemInit> = {}
 const uploading = (id: string, minute: number, fields: Partial<RecordItemInit> = {}) =>
   record(id, minute, { status: 0, pipelineStatus: 10, localLocation: `/phone/${id}.opus`, ...fields });
 
-/** Calls `noted` each time `target[name]` has finished (once its promise settles, for an async one), the call otherwise unchanged. */
-function noteEnds<T extends object>(target: T, name: keyof T & string, noted: () => void): void {
+/**
+ * Calls `noted` each time `target[name]` has finished (once its promise settles, for an async one),
+ * and `started` as it is called, the call otherwise unchanged.
+ */
+function noteEnds<T extends object>(target: T, name: keyof T & string, noted: () => void, started: () => void = () => {}): void {
   const original = target[name] as (...args: unknown[]) => unknown;
   vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+    started();
     const out = original.apply(target, args);
     if (!(out instanceof Promise)) return (noted(), out);
     return out.then((value: unknown) => (noted(), value));
@@ -244,7 +249,19 @@ describe('AudioDataService against the local cloud', () => {
     const seen: string[] = [];
     // The page's turn is when its other tasks run, whether or not the work waited for it.
     vi.stubGlobal('scheduler', { yield: () => new Promise<void>((resolve) => setImmediate(() => (seen.push('turn'), resolve()))) });
-    noteEnds(repository(), 'mergeServerRecordsSlice', () => seen.push('merge'));
+    noteEnds(NotesService.instance, 'refreshRecords', () => seen.push('page'));
+    noteEnds(
+      repository(),
+      'mergeServerRecordsSlice',
+      () => seen.push('merge'),
+      () => seen.push('merging'),
+    );
+    noteEnds(
+      repository(),
+      '_collapseSemanticDuplicates',
+      () => {},
+      () => seen.push('collapsing'),
+    );
     noteEnds(repository(), 'pruneServerRecordsMissingFromAllFilesFirstPage', () => seen.push('prune'));
     noteEnds(AudioDataService, 'mergeInProgressWithServer', () => seen.push('list'));
     try {
@@ -255,6 +272,9 @@ describe('AudioDataService against the local cloud', () => {
       vi.unstubAllGlobals();
       vi.restoreAllMocks();
     }
+    // The page read and deciphered, the merge of its records, and the passes of the merge over the whole list.
+    const turnBetween = (from: string, to: string) => seen.slice(seen.indexOf(from), seen.indexOf(to)).includes('turn');
+    expect({ beforeMerge: turnBetween('page', 'merging'), inMerge: turnBetween('merging', 'collapsing') }).toEqual({ beforeMerge: true, inMerge: true });
     const fromMerge = seen.slice(seen.indexOf('merge'));
     // The first page's list, then the lists the caller shows.
     expect(fromMerge.filter((event) => event === 'list').length).toBeGreaterThanOrEqual(2);

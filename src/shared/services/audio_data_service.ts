@@ -373,6 +373,9 @@ export class AudioDataService {
         return localResult(await fallback());
       }
       const items = [...page.list];
+      // The page came in the task that read and deciphered it: merged into a long list in the same
+      // task, it held the page past 50 ms.
+      await yieldToPageAfterLong(repository.items);
       await repository.mergeServerRecordsSlice(items);
       await yieldToPageAfterLong(repository.items);
       if (!searching && folder === null) {

@@ -2,11 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { inject } from 'vitest';
 
-/** Debian's Chromium, or the binary named in ZIB_CHROMIUM. */
+/**
+ * Debian's Chromium, or the binary named in ZIB_CHROMIUM. Its headless shell comes first: the same
+ * engine draws the pages, without the desktop browser's own layer, whose work at each new page was
+ * about a third of the processor time a test's page took to start.
+ */
 export function findChromium(): string {
   const fromSetting = process.env.ZIB_CHROMIUM;
   if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser']) {
+  for (const name of ['chromium-headless-shell', 'chromium', 'chromium-browser']) {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInCloud } from '../../../../../testing/app_harness';
 import { platform } from '../../../../platform/platform';
@@ -9,6 +10,7 @@ import { RecordingRepository } from '../../../../shared/repositories/recording_r
 import { UserService } from '../../../../shared/services/user_service';
 import { AudioDataService } from '../../../../shared/services/audio_data_service';
 import { AudioUtils } from '../../../../shared/utils/audio_utils';
+import { DateTimeUtils } from '../../../../shared/utils/date_time_utils';
 import { CategoryRepository } from '../../../../shared/repositories/category_repository';
 import { ada, answerRecordsPage, localRecord, newestFirst, serverRecord, shownToast } from '../test_support/home_fixtures';
 import { startHome } from '../test_support/home_controller_fixture';
@@ -87,6 +89,30 @@ describe('the home list feed against the local cloud', () => {
       vi.unstubAllGlobals();
     }
     expect(turnsBeforeDrawn).toBeGreaterThanOrEqual(2);
+  });
+
+  it("the rows' date formatter is made before the local index is shown, with a turn for the page between", async () => {
+    await RecordingRepository.instance.replaceAll([serverRecord(5)]);
+    const held = control().hold({ path: '/api/v1/records', method: 'GET' });
+    const home = startHome();
+    const steps: string[] = [];
+    vi.spyOn(DateTimeUtils.prototype, 'formatMonthDayTimeForDisplay').mockImplementation(() => (steps.push('date text'), ''));
+    vi.stubGlobal('scheduler', { yield: () => (steps.push('turn'), Promise.resolve()) });
+    const stop = reaction(
+      () => home.state.filteredRecordingList.length > 0,
+      (shown) => shown && steps.push('shown'),
+    );
+    try {
+      const loading = home.list.loadRecordings();
+      await held.held();
+      held.release();
+      await loading;
+    } finally {
+      stop();
+      vi.unstubAllGlobals();
+    }
+    const [made, shown] = [steps.indexOf('date text'), steps.indexOf('shown')];
+    expect({ madeFirst: made >= 0 && made < shown, turnBetween: steps.slice(made, shown).includes('turn') }).toEqual({ madeFirst: true, turnBetween: true });
   });
 
   it('a sign-out during the back-fill does not mark the user who left as fully paged', async () => {

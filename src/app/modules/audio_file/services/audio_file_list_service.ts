@@ -7,7 +7,7 @@
  */
 import { FileCategoryApi } from '../../../../shared/api/file_category_api';
 import { locator } from '../../../../core/locator';
-import { forEachInSlices } from '../../../../core/slices';
+import { forEachInSlices, yieldToPage } from '../../../../core/slices';
 import { I18n } from '../../../../shared/i18n/i18n_service';
 import type { RecordItem } from '../../../../shared/models/record_item';
 import { CategoryRepository } from '../../../../shared/repositories/category_repository';
@@ -23,6 +23,7 @@ import { LoggerUtils } from '../../../../shared/utils/logger_utils';
 import { ToastUtils } from '../../../../shared/utils/toast_utils';
 import type { AudioFileState } from '../models/audio_file_state';
 import { recordingListTimeMs } from '../utils/recording_list_time_groups';
+import { prepareRecordingDisplayTime } from '../utils/recording_list_display';
 import { errorText } from '../../../../core/error_text';
 
 const tag = 'AudioFileListService';
@@ -100,6 +101,10 @@ export class AudioFileListService {
     try {
       const local = await this.#data.getLocalRecordingsOnly(inProgress, folderId);
       await readListTimes(local.allItems);
+      // The page's first date text loads the language's date data: done in a task of its own, not
+      // in the one that draws the first rows.
+      prepareRecordingDisplayTime();
+      await yieldToPage();
       state.applyLoadResult(local.allItems, local.totalCount, local.currentPage, local.totalPages);
       state.applyFilter();
       if (state.filteredRecordingList.length > 0) {

@@ -50,6 +50,14 @@ export function formatRecordingDisplayTime(text: string, dates: DateTimeUtils = 
   return date ? dates.formatMonthDayTimeForDisplay(date) : text;
 }
 
+/**
+ * Makes the formatter of the rows' times, which the first of them would otherwise make: its first
+ * use loads the language's date data, some 10 ms that a start spends before its first rows.
+ */
+export function prepareRecordingDisplayTime(dates: DateTimeUtils = new DateTimeUtils()): void {
+  dates.formatMonthDayTimeForDisplay(new Date(0));
+}
+
 /** 1 to 999 ms count as one second, so a short recording never shows "0s". */
 export function formatDurationSeconds(milliseconds: number): string {
   const ms = Number.isFinite(milliseconds) ? Math.max(0, milliseconds) : 0;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { Profiler, act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -19,6 +19,7 @@ import { StatusBarTapService } from '../../../../shared/services/status_bar_tap_
 import { serverRecord, shownToast } from '../test_support/home_fixtures';
 import { folderChipLabel, folderForSelection, headerPrimaryDevice } from '../utils/home_page_rules';
 import { AudioFilePage, pullToRefreshHome } from './audio_file_page';
+import { RecordingListFlatEntriesCache } from '../utils/recording_list_time_groups';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -88,6 +89,38 @@ describe('AudioFilePage', () => {
     expect([...q('home-list')!.querySelectorAll(':scope > [data-list-index]')].map((c) => c.getAttribute('data-list-index'))).toEqual(['0', '1', '2', '3']);
     act(() => home.edit.enterEditMode());
     expect(q('home-edit-spacer')!.getAttribute('data-list-index')).toBe('4');
+  });
+
+  it('rows that take the place of the skeleton come in a render after the one that ends the loading, also when the list was already read', async () => {
+    const drawn: string[] = [];
+    const onRender = () => drawn.push(q('home-skeleton') ? 'skeleton' : `${container.querySelectorAll('[data-testid="recording-row"]').length} rows`);
+    await act(async () =>
+      root.render(
+        <Profiler id="home" onRender={onRender}>
+          <AudioFilePage controller={home} bottomInset={34} />
+        </Profiler>,
+      ),
+    );
+    // Listed while the loading indicator is still up, as a start lists the phone's own index.
+    await act(async () => {
+      home.state.setRecordingList([serverRecord(1), serverRecord(2)]);
+      home.state.applyFilter();
+    });
+    expect(q('home-skeleton')).not.toBeNull();
+    drawn.length = 0;
+    await act(async () => home.state.stopInitialLoading());
+    expect([drawn[0], drawn.at(-1)]).toEqual(['skeleton', '2 rows']);
+  });
+
+  it("while the skeleton shows, the frames' paging check leaves the listed records ungrouped", async () => {
+    locator.put(StatusBarTapService, new StatusBarTapService(() => true));
+    const grouped = vi.spyOn(RecordingListFlatEntriesCache.prototype, 'build');
+    await act(async () => {
+      home.state.setRecordingList(Array.from({ length: 60 }, (_, i) => serverRecord(i)));
+      home.state.applyFilter();
+    });
+    act(() => hooks.flushFrames(3));
+    expect([q('home-skeleton') !== null, grouped.mock.calls.length]).toEqual([true, 0]);
   });
 
   it('after its first frame the page scrolls for the controller: to the top, and to an uploaded record once it is listed; unmounted it lets go', async () => {

@@ -271,10 +271,14 @@ const RecordingList = observer(function RecordingList(props: {
     () => () => {
       const pending = browserHooks().afterFrame(() => {
         if (!page.mounted) return;
+        const laidOutListIndexes = page.laidOutListIndexes();
+        // No row on the page (the skeleton's time): nothing to page from, and the whole list is
+        // not grouped for it in a frame's task while its times may still be being read.
+        if (laidOutListIndexes.length === 0) return;
         const s = controller.state;
         const decision = shouldLoadMoreRecordings({
           entries: page.buildFlatEntries(listedRecords(controller, controller.search.isSearchMode), !controller.search.isSearchMode),
-          laidOutListIndexes: page.laidOutListIndexes(),
+          laidOutListIndexes,
           currentPage: s.currentPage,
           hasMore: s.hasMore,
           isLoadingMore: s.isLoadingMore,
@@ -297,20 +301,18 @@ const RecordingList = observer(function RecordingList(props: {
 
   const built = useHomeListRange(page.rows);
   const listed = listedRecords(controller, searching);
-  // A list's first rows come in a render of their own, which React builds a few milliseconds at a
-  // time after the frame that still shows the skeleton: drawn with the change that brought them,
-  // in the same task, a long list's first rows held the page past 50 ms.
-  const shownBefore = useDeferredValue(listed);
-  const firstRowsPending = !searching && listed.length > 0 && shownBefore.length === 0;
-  if (searching && (state.isSearching || state.searchKeyword === '')) return <HomeSearchLoading keyword={keyword} />;
-  if (
+  const loading =
     !searching &&
     ((state.showInitialLoading && !state.hasCompletedInitialLoad) ||
-      firstRowsPending ||
-      (state.filteredRecordingList.length === 0 && (state.isFolderListLoading || state.isSearchExitLoading)))
-  ) {
-    return <RecordingListSkeleton />;
-  }
+      (state.filteredRecordingList.length === 0 && (state.isFolderListLoading || state.isSearchExitLoading)));
+  // The list's rows, when they take the skeleton's place, come in a render of their own, which
+  // React builds a few milliseconds at a time after the frame that still shows the skeleton:
+  // drawn with the change that brought them (the rows listed, or the load that had them ending),
+  // in the same task, a long list's first rows held the page past 50 ms.
+  const rowsDue = !searching && !loading && listed.length > 0;
+  const rowsDrawnBefore = useDeferredValue(rowsDue);
+  if (searching && (state.isSearching || state.searchKeyword === '')) return <HomeSearchLoading keyword={keyword} />;
+  if (loading || (rowsDue && !rowsDrawnBefore)) return <RecordingListSkeleton />;
   // The running recordings read the ticker and the hub's changes, so the list redraws with them.
   void DeviceRecordingDurationTickerService.instance.tickRevision;
   void controller.recording.recordingUiRevision;

@@ -228,6 +228,31 @@ describe('TranscriptionPlayback', () => {
   });
 
   it.each([
+    { tap: 'play', act: (p: TranscriptionPlayback) => p.togglePlayPause(), done: (p: TranscriptionPlayback) => p.isPlaying },
+    { tap: 'seek', act: (p: TranscriptionPlayback) => p.seekTo(12), done: (p: TranscriptionPlayback) => p.currentPositionSeconds === 12 },
+  ])('a $tap tapped while the page downloads the cloud audio for its waveform acts once that download ends, on the same transfer', async ({ act, done }) => {
+    const { playback } = await rig({ local: false, s3Url: 'users/1/records/7' });
+    let started!: () => void;
+    const transferring = new Promise<void>((resolve) => (started = resolve));
+    let finish!: () => void;
+    const arrived = new Promise<void>((resolve) => (finish = resolve));
+    const transfer = vi.spyOn(AudioFileService.instance, '_downloadAudioFromS3ToFinalPath').mockImplementation(async (_progress, _url, path) => {
+      started();
+      await arrived;
+      return m4a(path);
+    });
+    // The page refreshes the waveform on entry; with only cloud audio that downloads it.
+    const waveform = playback.source.refreshPlaybackWaveformImpl();
+    await transferring;
+    // The views disable the play button by this flag; seeks are refused by the other.
+    expect([playback.isDownloadingAudio, playback.isPlaybackButtonDisabled, playback.isPlaybackSeekDisabled]).toEqual([true, false, false]);
+    const tapped = act(playback);
+    finish();
+    await Promise.all([tapped, waveform]);
+    expect([done(playback), transfer.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  it.each([
     { name: 'no file and no cloud audio', local: false, loadFails: undefined, key: 'transcription.file_retrieval_playback_path_failed' },
     {
       name: 'an M4A the player cannot load, which no conversion can mend',

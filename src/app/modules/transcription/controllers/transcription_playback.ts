@@ -134,8 +134,13 @@ export class TranscriptionPlayback implements DetailPlayback, PlaybackSourceHost
     return this.noiseReduction.generation;
   }
 
+  /**
+   * A download disables neither play nor seeking: the page downloads the cloud audio for the
+   * waveform by itself, its ring looks just like the one play shows, and a tap meanwhile shares
+   * that transfer and acts once it ends rather than being lost without a word.
+   */
   get isPlaybackButtonDisabled(): boolean {
-    return this.topics.isTopicPlaybackPending || this.isDownloadingAudio || this.noiseReduction.isSourceStarting;
+    return this.topics.isTopicPlaybackPending || this.noiseReduction.isSourceStarting;
   }
 
   /** While a run still makes the cleaned chunks there is nothing to seek in yet. */
