@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import limits from './testing/hang_limit.json' with { type: 'json' };
@@ -9,27 +7,6 @@ import limits from './testing/hang_limit.json' with { type: 'json' };
 // browser suite's config takes the same limit from the same file.
 const { hangLimitMs } = limits;
 
-const roots = ['src', 'testing', 'host', 'peers', 'scripts', 'tests/lint', 'bench'];
-const include = roots.map((root) => `${root}/**/*.test.{ts,tsx}`);
-const here = fileURLToPath(new URL('.', import.meta.url));
-
-function testFiles(directory: string): string[] {
-  return readdirSync(join(here, directory), { withFileTypes: true }).flatMap((entry) => {
-    const path = `${directory}/${entry.name}`;
-    if (entry.isDirectory()) return testFiles(path);
-    return /\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
-
-/**
- * The files that replace modules for their own tests. Files share their worker's loaded modules
- * (loading them again for each file was most of the suite's time), so a module one file replaces
- * could already be loaded, real, by a file before it: these files get modules of their own.
- */
-const replacingModules = roots
-  .flatMap(testFiles)
-  .filter((path) => /\bvi\.(mock|doMock|unmock|doUnmock|resetModules)\(/.test(readFileSync(join(here, path), 'utf8')));
-
 export default defineConfig({
   resolve: {
     alias: [
@@ -37,6 +14,15 @@ export default defineConfig({
     ],
   },
   test: {
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'testing/**/*.test.ts',
+      'host/**/*.test.ts',
+      'peers/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tests/lint/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 180_000,
@@ -47,9 +33,5 @@ export default defineConfig({
     // Most files load the host and hundreds of the application's modules; kept on disk, their
     // transforms are not made again at every run.
     experimental: { fsModuleCache: true },
-    projects: [
-      { extends: true, test: { name: 'shared modules', include, exclude: replacingModules, isolate: false } },
-      { extends: true, test: { name: 'own modules', include: replacingModules, isolate: true } },
-    ],
   },
 });

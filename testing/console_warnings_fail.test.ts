@@ -16,8 +16,7 @@ async function outcomes(file: string): Promise<Record<string, string>> {
   writeFileSync(
     config,
     `import suite from ${JSON.stringify(path.join(repoRoot, 'vitest.config.ts'))};\n` +
-      // The suite's own file sets (its projects) would run the whole suite, not `file` alone.
-      `export default { ...suite, test: { ...suite.test, projects: undefined, root: ${JSON.stringify(repoRoot)}, include: [${JSON.stringify(file)}] } };\n`,
+      `export default { ...suite, test: { ...suite.test, root: ${JSON.stringify(repoRoot)}, include: [${JSON.stringify(file)}] } };\n`,
   );
   // The run under test is not this one: what this worker was told of its own run stays out of it.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')));

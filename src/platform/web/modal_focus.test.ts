@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { followPageHeading, menuPaneAttribute, nameDialogs } from './modal_focus';
+import { followPageHeading, holdModal, menuPaneAttribute, nameDialogs } from './modal_focus';
 
 /** Lets the mutation observer hear what changed: its callback is a microtask queued by the change. */
 const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
@@ -79,5 +79,36 @@ describe('a popup named for screen readers', () => {
     nameDialogs(layer, label);
     expect(layer.getAttribute('role')).toBe('dialog');
     expect({ labelledBy: layer.getAttribute('aria-labelledby'), label: layer.getAttribute('aria-label') }).toEqual(named);
+  });
+});
+
+describe('a menu held over a page that is held itself', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it('keeps focus in the menu while the page under it goes on drawing, and the page takes it again once the menu is gone', async () => {
+    // The page holds a live region, so the menu makes the page inert around it, not as a whole.
+    const page = document.createElement('section');
+    page.innerHTML = '<div aria-live="polite"><p>Answer</p></div>';
+    document.body.append(page);
+    const pageHold = holdModal(page);
+    const menu = document.createElement('div');
+    menu.innerHTML = '<button role="menuitem">Save as PDF</button>';
+    document.body.append(menu);
+    const menuHold = holdModal(menu);
+    const item = menu.querySelector('button')!;
+    item.focus();
+
+    page.querySelector('[aria-live]')!.append(Object.assign(document.createElement('button'), { textContent: 'Sources' }));
+    await settled();
+    expect(document.activeElement).toBe(item);
+
+    menuHold.dispose();
+    menu.remove();
+    page.querySelector('[aria-live]')!.append(document.createElement('p'));
+    await settled();
+    expect(page.contains(document.activeElement)).toBe(true);
+    pageHold.dispose();
   });
 });

@@ -191,6 +191,9 @@ function focusGuard(layer: HTMLElement, end: 'start' | 'end'): HTMLElement {
   return guard;
 }
 
+/** The layers `holdModal` holds now. */
+const heldLayers = new Set<HTMLElement>();
+
 /**
  * Holds `layer` as the modal on top: inert page, named dialog, focus inside, Tab trapped (also
  * when it leaves a frame inside), arrow keys in menus. Content that arrives later (a sheet's body
@@ -201,16 +204,21 @@ export function holdModal(layer: HTMLElement, label: string | null = null): Disp
   const rings = fitFocusRings(layer);
   const first = focusGuard(layer, 'start');
   const last = focusGuard(layer, 'end');
-  const settle = (): void => {
+  const settle = (opening: boolean): void => {
     // Content drawn later may land outside the guards.
     if (layer.firstChild !== first) layer.prepend(first);
     if (layer.lastChild !== last) layer.append(last);
     nameDialogs(layer, label);
     const active = layer.ownerDocument.activeElement;
-    if (!active || active === layer || !layer.contains(active)) focusInto(layer);
+    if (active && active !== layer && layer.contains(active)) return;
+    // A page still drawing under a menu opened over it (an answer's lines arriving) would pull focus
+    // back out of the menu, and Escape would then close the page instead of the menu.
+    if (!opening && active && [...heldLayers].some((other) => other !== layer && other.contains(active))) return;
+    focusInto(layer);
   };
-  settle();
-  const arrivals = new MutationObserver(settle);
+  settle(true);
+  heldLayers.add(layer);
+  const arrivals = new MutationObserver(() => settle(false));
   arrivals.observe(layer, { childList: true, subtree: true });
   const onKey = (event: KeyboardEvent): void => {
     trapTab(event, layer);
@@ -218,6 +226,7 @@ export function holdModal(layer: HTMLElement, label: string | null = null): Disp
   };
   layer.addEventListener('keydown', onKey);
   return toDisposable(() => {
+    heldLayers.delete(layer);
     arrivals.disconnect();
     layer.removeEventListener('keydown', onKey);
     first.remove();

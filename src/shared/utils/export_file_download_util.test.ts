@@ -136,7 +136,7 @@ describe('ExportFileDownloadUtil downloads', () => {
     const send = async (text: string) => {
       const before = waits.mock.calls.length;
       held[1].write(text);
-      await expect.poll(() => waits.mock.calls.length, { timeout: 5000 }).toBeGreaterThan(before);
+      await expect.poll(() => waits.mock.calls.length).toBeGreaterThan(before);
     };
     const arrived = once(server, 'request');
     const flowing = ExportFileDownloadUtil.downloadExportFile(undefined, dir, 'pdf', `${base}/slow/Report.pdf`);

@@ -97,6 +97,17 @@ describe('the retained hotspot session', () => {
     expect(warned.mock.calls.filter(([, options]) => options?.tag === 'AudioFileController')).toEqual([]);
   });
 
+  it('once disposed, a close asked of it neither runs nor arms a watchdog', async () => {
+    session.dispose();
+    pending = ['waiting.opus'];
+    await session.tryFinalize();
+    expect(state.flow.boost.finalizeWatchdog).toBeNull();
+    pending = [];
+    await stack.drive(session.tryFinalize({ force: true }));
+    await stack.fake.advance(30_000);
+    expect([closes, dismissed, boostSessionRetained(state.flow)]).toEqual([[], [], true]);
+  });
+
   it('one close at a time: an unforced call joins it, a forced one runs after it', async () => {
     pending = ['waiting.opus'];
     const first = session.tryFinalize();

@@ -46,6 +46,7 @@ export class WifiBoostRetainedSession implements Disposable {
   readonly #state: DeviceTransferState;
   readonly #host: RetainedSessionHost;
   readonly #ports: RetainedSessionPorts;
+  #disposed = false;
 
   constructor(state: DeviceTransferState, host: RetainedSessionHost, ports: RetainedSessionPorts = defaultPorts) {
     this.#state = state;
@@ -67,6 +68,9 @@ export class WifiBoostRetainedSession implements Disposable {
   tryFinalize({ force = false }: { force?: boolean } = {}): Promise<void> {
     const s = this.#state;
     const running = s.flow.boost.finalizeInFlight;
+    // Gone with its owner: an ask from the owner's work still winding down would arm a watchdog
+    // nobody cancels any more, and 30 s on it would tear down whichever session is live by then.
+    if (this.#disposed) return running ?? Promise.resolve();
     if (running !== null) return force ? running.catch(() => {}).then(() => this.tryFinalize({ force: true })) : running;
     // Recorded before the close takes its first step: that step clears the Bluetooth queue of the
     // session's files, and the queue, left empty, asks for a close at once; the ask must join this one.
@@ -91,6 +95,7 @@ export class WifiBoostRetainedSession implements Disposable {
   }
 
   dispose(): void {
+    this.#disposed = true;
     this.#cancelWatchdog();
   }
 
