@@ -12,8 +12,8 @@ import { dirname, join } from 'node:path';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const wants = new Set(process.argv.slice(2)); // "port", "chromium", "ffmpeg"
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+function run(cmd, args, env = process.env) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) {
     console.error(`setup: "${cmd} ${args.join(' ')}" failed`);
     process.exit(r.status ?? 1);
@@ -113,6 +113,9 @@ if (missing.length > 0 || fonts.length > 0 || lighter.length > 0) {
 }
 
 if (installing) {
-  console.log('setup: installing npm packages (npm ci); the first install compiles better-sqlite3 from source, which takes about two minutes…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log('setup: installing npm packages (npm ci); the first install compiles better-sqlite3 from source, which can take a minute or two…');
+  // The package compiles SQLite's one large C file at -O3, on one core, while the others wait for
+  // it: at -O1 it took 22 s instead of 39, and the local cloud's tests used the same processor time
+  // with either build. C flags set by the caller are kept.
+  run('npm', ['ci', '--no-audit', '--no-fund'], { ...process.env, CFLAGS: process.env.CFLAGS ?? '-O1' });
 }
