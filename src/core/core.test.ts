@@ -6,6 +6,7 @@ import { FakeClock } from '../../testing/fake_clock';
 import { SystemClock, clock, useClock } from './clock';
 import { ServiceLocator, ServiceNotFoundError } from './locator';
 import { Pauses } from './pauses';
+import { retryUntil } from './retry';
 import { SerialQueue } from './serial_queue';
 import { Emitter, ValueStream, firstWhere } from './stream';
 
@@ -325,6 +326,23 @@ describe('ownership', () => {
     const stop4 = trackDisposables();
     new Poller(true).dispose();
     expect(stop4()).toEqual(['interval 10ms']);
+  });
+
+  it("a retry's pause left pending is named by the code that asked for the retries, not by the loop", async () => {
+    const fake = new FakeClock(0);
+    const previous = useClock(fake);
+    const stop = trackDisposables({ withOrigins: true });
+    async function readsTheVersionTwice() {
+      await retryUntil({ attempts: 2, pauseMs: 500 }, async () => null);
+    }
+    void readsTheVersionTwice();
+    await Promise.resolve();
+    await Promise.resolve();
+    try {
+      expect(stop()).toEqual([expect.stringMatching(/^timeout 500ms made at async readsTheVersionTwice .*core\.test\.ts/)]);
+    } finally {
+      useClock(previous);
+    }
   });
 
   it('controller state is observable', () => {

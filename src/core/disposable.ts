@@ -37,7 +37,11 @@ export function toDisposable(release: () => void, label = 'disposable'): Disposa
 /** The first frames of `stack` outside the clock and this file: the code that asked. */
 function originOf(stack: string | undefined): string {
   const frames = (stack ?? '').split('\n').slice(1);
-  const asking = frames.filter((f) => !/core\/(disposable|clock)\.ts|(fake_clock|simulated_stack)\.ts/.test(f));
+  // The shared waits (a promise's own frame, the retry loop, Node's turn of the queue after an
+  // await) say nothing of whose wait it was.
+  const asking = frames.filter(
+    (f) => !/core\/(disposable|clock|retry)\.ts|(fake_clock|simulated_stack)\.ts|new Promise \(<anonymous>\)|\(node:internal\//.test(f),
+  );
   return asking
     .slice(0, 3)
     .map((f) => f.trim().replace(/^at /, ''))

@@ -61,9 +61,12 @@ async function upgrade(size = 20_000, options: { previousVersion?: string; targe
     }),
   );
   // The upgrade ends with the version read over the new link; the hub's own recovery of that
-  // link (its handshake) may still be running and is let finish before the test ends.
-  await stack.driveUntil(() => hub.autoReconnectScheduler.reconnectsInFlight.size === 0, 60_000);
-  await stack.fake.advance(10_000);
+  // link (its handshake) may still be running and is let finish before the test ends, on time
+  // that waits for the disk as the upgrade's did: ten seconds run out at once while a log line was
+  // still being written let a step of the handshake time out after them, its retry left pending.
+  await disk.until(stack, () => hub.autoReconnectScheduler.reconnectsInFlight.size === 0, 60_000);
+  const settled = stack.fake.now() + 10_000;
+  await disk.until(stack, () => stack.fake.now() >= settled);
   return { failure, progress, phases, context };
 }
 
