@@ -14,13 +14,21 @@ import { beforeEach, TestRunner, type RunnerTestCase } from 'vitest';
 const printed: string[] = [];
 /** The test whose warnings were last checked, while it is still the running one. */
 let checked: RunnerTestCase | undefined;
+/**
+ * The console's own print under the check. Files that share their worker's modules run this setup
+ * each, so each wraps the print the first one found rather than the check of the file before.
+ */
+const unchecked = Symbol.for('the console print under the warnings check');
+type Print = ((...args: unknown[]) => void) & { [unchecked]?: (...args: unknown[]) => void };
 for (const level of ['error', 'warn'] as const) {
-  const print = console[level].bind(console);
-  console[level] = (...args: unknown[]) => {
+  const print = (console[level] as Print)[unchecked] ?? console[level].bind(console);
+  const check: Print = (...args: unknown[]) => {
     const by = TestRunner.getCurrentTest();
     if (by === undefined || by !== checked) printed.push(`console.${level}: ${args.map(String).join(' ')}`);
     print(...args);
   };
+  check[unchecked] = print;
+  console[level] = check;
 }
 
 beforeEach(({ onTestFinished }) => {

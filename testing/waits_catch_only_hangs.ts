@@ -13,8 +13,14 @@ declare module 'vitest' {
 }
 
 const limitMs = inject('hangLimitMs');
-const waitFor = vi.waitFor.bind(vi);
-const waitUntil = vi.waitUntil.bind(vi);
+/**
+ * Files that share their worker's modules run this setup each, and `vi` with them: each gives the
+ * limit to the waits the first one found, not to those the file before gave it to.
+ */
+const own = Symbol.for('the waits under the hang limit');
+const original = ((vi as unknown as Record<symbol, Pick<typeof vi, 'waitFor' | 'waitUntil'>>)[own] ??= { waitFor: vi.waitFor, waitUntil: vi.waitUntil });
+const waitFor = original.waitFor.bind(vi);
+const waitUntil = original.waitUntil.bind(vi);
 type Limit = number | { timeout?: number; interval?: number } | undefined;
 const withLimit = (options: Limit): Limit => (typeof options === 'number' ? options : { timeout: limitMs, ...options });
 

@@ -227,8 +227,11 @@ describe('control switches', () => {
   it('delays an answer, and drops a connection without answering', async () => {
     // The delay runs on fake time: once the cloud has armed its timer, the answer waits for it.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Counted by a wrapper of the fake timer that the real one replaces as it comes back: a spy,
+    // taken away after that by the suite's restore of every spy, would put the fake one back.
+    const armed = vi.fn(globalThis.setTimeout);
+    globalThis.setTimeout = armed as unknown as typeof setTimeout;
     try {
-      const armed = vi.spyOn(globalThis, 'setTimeout');
       cloud.control.delay(120, { path: loginPath });
       const delayed = call(cloud.url, 'POST', loginPath, loginBody());
       await untilRealIo(() => armed.mock.calls.some(([, ms]) => ms === 120));

@@ -40,6 +40,18 @@ describe('retryUntil', () => {
     expect(retries).toEqual([1]);
   });
 
+  it('pauses on the clock in use when it started, whichever is in use later', async () => {
+    const started = new FakeClock();
+    useClock(started);
+    const done = retryUntil({ attempts: 2, pauseMs: 500 }, async (n) => (n === 2 ? 'second' : null));
+    const later = new FakeClock();
+    useClock(later);
+    await flushMicrotasks();
+    expect([started.pendingTimers, later.pendingTimers]).toEqual([1, 0]);
+    await started.advance(500);
+    await expect(done).resolves.toBe('second');
+  });
+
   it('starts no attempt once stopped', async () => {
     const fake = new FakeClock();
     useClock(fake);

@@ -14,7 +14,11 @@ export interface RetryOptions {
    * at once.
    */
   pauseMs?: number | ((missed: number) => number);
-  /** Waits out a pause: the application's clock, unless the caller owns its timers so that disposing it ends the wait. */
+  /**
+   * Waits out a pause: the application's clock in use when the loop started, unless the caller
+   * owns its timers so that disposing it ends the wait. A loop its owner no longer stops (a
+   * service disposed under it) so never arms a timer on a clock installed since, for a later test.
+   */
   sleep?: (ms: number) => Promise<void>;
   /** Checked before every attempt; once true, no further attempt starts. */
   stopped?: () => boolean;
@@ -27,11 +31,12 @@ export interface RetryOptions {
  * undefined, and returns that; null when every attempt missed or the loop was stopped.
  */
 export async function retryUntil<T>(options: RetryOptions, attempt: (n: number) => Promise<T | null | undefined>): Promise<T | null> {
+  const pauses = clock();
   for (let n = 1; n <= options.attempts; n++) {
     if (n > 1) {
       options.beforeRetry?.(n - 1);
       const pause = typeof options.pauseMs === 'function' ? options.pauseMs(n - 1) : options.pauseMs;
-      if (pause !== undefined) await (options.sleep ?? ((ms) => clock().delay(ms)))(pause);
+      if (pause !== undefined) await (options.sleep ?? ((ms) => pauses.delay(ms)))(pause);
     }
     if (options.stopped?.()) return null;
     const value = await attempt(n);

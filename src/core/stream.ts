@@ -120,13 +120,17 @@ export class ValueStream<T> extends Emitter<T> {
   }
 }
 
-let listenerErrorSink: (label: string, error: unknown) => void = (label, error) => {
+export type ListenerErrorSink = (label: string, error: unknown) => void;
+
+let listenerErrorSink: ListenerErrorSink = (label, error) => {
   console.error(`listener of ${label} failed`, error);
 };
 
-/** Where errors thrown by listeners without their own handler go (the logger installs itself). */
-export function setListenerErrorSink(sink: (label: string, error: unknown) => void): void {
+/** Where errors thrown by listeners without their own handler go (the logger installs itself); returns the previous one. */
+export function setListenerErrorSink(sink: ListenerErrorSink): ListenerErrorSink {
+  const previous = listenerErrorSink;
   listenerErrorSink = sink;
+  return previous;
 }
 
 function reportListenerError(label: string, error: unknown): void {

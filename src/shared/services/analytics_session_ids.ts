@@ -5,6 +5,7 @@
  * so the ids stay short in a long-running process.
  */
 import { clock } from '../../core/clock';
+import { locator } from '../../core/locator';
 
 /** A 32-bit hash of the text's UTF-16 units (31·h + c), unsigned, so equal texts always give equal hashes. */
 export function stringHash32(text: string): number {
@@ -23,4 +24,9 @@ export class AnalyticsSessionIds {
     const hash = seed === undefined ? [] : [stringHash32(seed ?? '').toString(36)];
     return [prefix, micros, ...hash, this.#counter.toString(36)].join('_');
   }
+}
+
+/** The counter of the logger `owner`, kept with the process's services: a reset, as a restart, starts it again. */
+export function sessionIdsOf(owner: string): AnalyticsSessionIds {
+  return locator.findOrPut(AnalyticsSessionIds, () => new AnalyticsSessionIds(), owner);
 }

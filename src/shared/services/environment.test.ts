@@ -14,7 +14,9 @@ describe('environment and country', () => {
   let restore: ReturnType<typeof configureBuildSettings> | null = null;
 
   async function boot(env: string, options: { storedCountry?: string; locale?: string } = {}) {
-    restore = configureBuildSettings({ env, hosts: { prod: 'https://prod.test', qa: 'https://qa.test', prodWeb: 'https://web.test' } });
+    const previous = configureBuildSettings({ env, hosts: { prod: 'https://prod.test', qa: 'https://qa.test', prodWeb: 'https://web.test' } });
+    // A test that boots twice goes back to the settings from before its first boot.
+    restore ??= previous;
     phone = await openPhone({ profile: { locales: [options.locale ?? 'en-US'] } });
     if (options.storedCountry !== undefined) await phone.host.platform.preferences.setString('selected_country_code', options.storedCountry);
     await startSessionServices();
@@ -24,6 +26,7 @@ describe('environment and country', () => {
   afterEach(async () => {
     await phone.close();
     if (restore) restoreBuildSettings(restore);
+    restore = null;
   });
 
   it('a prod build in Germany uses prod-eu, and prod from the very next read after switching to us', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { useClock } from '../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
@@ -46,7 +46,8 @@ describe('opening a recording from an insight', () => {
 
   beforeEach(() => {
     clock = new FakeClock(0);
-    useClock(clock);
+    const previous = useClock(clock);
+    onTestFinished(() => void useClock(previous));
     home = new FakeHome();
     homeScreenKey.install(FakeHome as unknown as never);
     locator.put(FakeHome, home);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { HostUrlLauncher } from '../../../host/ports/url_launcher';
 import { phoneProfile } from '../../../host/profile';
 import { fakePlatform } from '../../../testing/fake_platform';
@@ -11,7 +11,10 @@ function phone(lineInstalled: boolean): void {
   setPlatform({ ...fakePlatform(), urlLauncher: launcher });
 }
 
-beforeEach(() => phone(true));
+beforeEach(() => {
+  phone(true);
+  onTestFinished(() => setPlatform(null));
+});
 
 describe('the LINE entry', () => {
   it.each([

@@ -6,7 +6,7 @@
 import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { AnalyticsService } from './analytics_service';
-import { AnalyticsSessionIds } from './analytics_session_ids';
+import { type AnalyticsSessionIds, sessionIdsOf } from './analytics_session_ids';
 import { type FeatureEventParameters, reportFeatureEvent } from './feature_event_log';
 import { type KeepAliveWindowStats, SmartRecordingKeepAliveProbe } from './smart_recording_keep_alive_probe';
 
@@ -29,7 +29,7 @@ const state = (): SmartRecordingAnalyticsState => locator.findOrPut(SmartRecordi
 /** Written with three decimals and read back, so what is sent is what a reader of the log sees. */
 const round3 = (value: number): number => Number(value.toFixed(3));
 
-const sessionIds = new AnalyticsSessionIds();
+const sessionIds = (): AnalyticsSessionIds => sessionIdsOf('smart recording');
 
 function report(action: string, own: FeatureEventParameters): void {
   const sessionId = locator.maybeFind(SmartRecordingAnalyticsState)?.sessionId ?? null;
@@ -44,7 +44,7 @@ export class SmartRecordingAnalytics {
   static startKeepAliveSession(): void {
     const s = state();
     if (s.sessionId !== null) return;
-    s.sessionId = sessionIds.next('sm');
+    s.sessionId = sessionIds().next('sm');
     s.probe = new SmartRecordingKeepAliveProbe((stats) => SmartRecordingAnalytics._reportBackgroundSession(stats));
     s.probe.start();
   }

@@ -6,10 +6,10 @@ import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import type { AnalyticsValue } from './analytics_service';
 import { reportFeatureEvent } from './feature_event_log';
-import { AnalyticsSessionIds } from './analytics_session_ids';
+import { type AnalyticsSessionIds, sessionIdsOf } from './analytics_session_ids';
 
 const event = 'store_rating_prompt';
-const promptIds = new AnalyticsSessionIds();
+const promptIds = (): AnalyticsSessionIds => sessionIdsOf('store rating');
 
 /** The prompt being offered now; a restart of the process forgets it. */
 class RatingPrompt {
@@ -39,7 +39,7 @@ export class StoreRatingAnalytics {
   /** A new prompt is offered: a new id, and no rating yet. */
   static beginPrompt(): void {
     const current = prompt();
-    current.promptId = promptIds.next('sr');
+    current.promptId = promptIds().next('sr');
     current.submittedRating = null;
     current.selectedRating = null;
     report('eligible');
@@ -47,7 +47,7 @@ export class StoreRatingAnalytics {
 
   /** Due but already shown this session: both events share one id of their own. */
   static reportEligibleThenSuppressed(): void {
-    const id = promptIds.next('sr');
+    const id = promptIds().next('sr');
     report('eligible', {}, id);
     report('suppressed', { reason: 'already_shown_this_session' }, id);
   }

@@ -128,4 +128,11 @@ describe('TransferAnalytics', () => {
       useClock(previous);
     }
   });
+
+  it('session ids count from 1 again after a reset, as after a restart', () => {
+    const counters = () => [TransferAnalytics.newSessionId('bp'), TransferAnalytics.newSessionId('bp')].map((id) => id.split('_').at(-1));
+    expect(counters()).toEqual(['1', '2']);
+    locator.reset();
+    expect(counters()).toEqual(['1', '2']);
+  });
 });

@@ -9,7 +9,7 @@ import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
 import { LoggerUtils } from '../utils/logger_utils';
 import { AnalyticsService, type AnalyticsValue } from './analytics_service';
-import { AnalyticsSessionIds, stringHash32 } from './analytics_session_ids';
+import { type AnalyticsSessionIds, sessionIdsOf, stringHash32 } from './analytics_session_ids';
 import { FailureAttribution } from './connect_failure_attribution';
 import { presentParameters } from './feature_event_log';
 
@@ -18,7 +18,7 @@ const tag = 'TransferAnalytics';
 type Parameters = Record<string, AnalyticsValue | null | undefined>;
 type Method = 'ble' | 'wifi';
 
-const sessionIds = new AnalyticsSessionIds();
+const sessionIds = (): AnalyticsSessionIds => sessionIdsOf('transfer');
 
 /** Failure texts the download itself produces, kept as they are. */
 const passThroughPullFailures: ReadonlySet<string> = new Set([
@@ -132,7 +132,7 @@ export interface DuplicateSuspected {
 export const TransferAnalytics = {
   /** `prefix`_micros_hash(seed)_counter, all in base 36. */
   newSessionId(prefix: string, seed?: string | null): string {
-    return sessionIds.next(prefix, seed ?? '');
+    return sessionIds().next(prefix, seed ?? '');
   },
 
   normalizeBlePullFailure(raw: string | null | undefined): string {

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLoggerProviders } from '../../app/bootstrap/logger_providers';
 import { FakeClock } from '../../../testing/fake_clock';
 import { locator } from '../../core/locator';
+import { Emitter } from '../../core/stream';
+import { modelWarning } from '../models/model_log';
 import { UserInfo } from '../models/user_info';
 import { UserService } from '../services/user_service';
 import { StorageException } from '../../storage/storage_exception';
@@ -191,5 +193,26 @@ describe('rolling log files', () => {
     expect(text).toContain('shown w');
     expect(text).toContain('shown e');
     expect(text).toContain('after');
+  });
+});
+
+describe('the sinks the logger takes over', () => {
+  it('gives model warnings and failed listeners back to the console once a reset disposed it', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = new Emitter<number>('broken');
+    broken.listen(() => {
+      throw new Error('listener bug');
+    });
+    const warnAndFail = () => {
+      modelWarning('odd record', 'Model');
+      broken.emit(1);
+    };
+    LoggerUtils.d('the first line starts the logger');
+    warnAndFail();
+    expect([warned.mock.calls, failed.mock.calls]).toEqual([[], []]);
+    locator.reset();
+    warnAndFail();
+    expect([warned.mock.calls, failed.mock.calls.map(([text]) => text)]).toEqual([[['[Model] odd record']], ['listener of broken failed']]);
   });
 });

@@ -8,8 +8,8 @@
  */
 import { clock } from '../../core/clock';
 import { locator } from '../../core/locator';
-import { setListenerErrorSink } from '../../core/stream';
-import { setModelWarningSink } from '../models/model_log';
+import { type ListenerErrorSink, setListenerErrorSink } from '../../core/stream';
+import { type ModelWarningSink, setModelWarningSink } from '../models/model_log';
 import { textForm } from '../../core/json_read';
 import { type LogFile, type LogFileRolledCallback, LogFileOutput } from './log_file_output';
 import { type LogEvent, type LogLevel, compactBleSerialText, printLogEvent } from './log_line_printer';
@@ -41,6 +41,8 @@ export class LoggerUtils {
   #providers: LoggerProviders | null = null;
   #lineLoggerReady = false;
   #quietDepth = 0;
+  /** The process-wide sinks this logger took over, given back when it goes. */
+  #sinksBefore: { listenerErrors: ListenerErrorSink; modelWarnings: ModelWarningSink } | null = null;
 
   static get instance(): LoggerUtils {
     return locator.findOrPut(LoggerUtils, () => new LoggerUtils());
@@ -151,8 +153,21 @@ export class LoggerUtils {
   #createLineLogger(): void {
     if (this.#lineLoggerReady) return;
     this.#lineLoggerReady = true;
-    setListenerErrorSink((label, error) => LoggerUtils.e(`listener of ${label} failed`, { error, tag: 'Stream' }));
-    setModelWarningSink((message, tag) => LoggerUtils.w(message, { tag }));
+    this.#sinksBefore = {
+      listenerErrors: setListenerErrorSink((label, error) => LoggerUtils.e(`listener of ${label} failed`, { error, tag: 'Stream' })),
+      modelWarnings: setModelWarningSink((message, tag) => LoggerUtils.w(message, { tag })),
+    };
+  }
+
+  /**
+   * Gives back the sinks it took over: a reset (a restart) leaves a process whose listener errors
+   * and model warnings reach the console until a logger starts again.
+   */
+  dispose(): void {
+    if (!this.#sinksBefore) return;
+    setListenerErrorSink(this.#sinksBefore.listenerErrors);
+    setModelWarningSink(this.#sinksBefore.modelWarnings);
+    this.#sinksBefore = null;
   }
 }
 

@@ -128,7 +128,9 @@ describe('version', () => {
 describe('clock', () => {
   const tz = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = tz;
+    // Set to `undefined`, the variable would read "undefined", a zone of its own.
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
   });
 
   it('sends the local wall clock as if it were UTC and labels the answer with the same time', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, refused } from '../../../../../testing/fake_calendar_event_api';
 import { useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
@@ -30,7 +30,8 @@ const ongoing = () =>
 
 beforeEach(() => {
   fake = new FakeClock();
-  useClock(fake);
+  const previous = useClock(fake);
+  onTestFinished(() => void useClock(previous));
   api = new FakeCalendarEventApi();
   session = { userKey: 'ada_us', sessionGeneration: 1 };
   service = new CalendarEventService(api);

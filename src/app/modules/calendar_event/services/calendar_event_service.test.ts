@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, refused, snapshotOf } from '../../../../../testing/fake_calendar_event_api';
 import { useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
@@ -17,7 +17,8 @@ let session: CalendarSession | null;
 
 beforeEach(() => {
   fake = new FakeClock();
-  useClock(fake);
+  const previous = useClock(fake);
+  onTestFinished(() => void useClock(previous));
   api = new FakeCalendarEventApi();
   session = { userKey: 'ada_us', sessionGeneration: 1 };
   service = new CalendarEventService(api);

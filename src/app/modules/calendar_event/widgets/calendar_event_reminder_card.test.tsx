@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, snapshotOf } from '../../../../../testing/fake_calendar_event_api';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
 import { useClock } from '../../../../core/clock';
@@ -14,7 +14,8 @@ let fake: FakeClock;
 
 beforeEach(() => {
   fake = new FakeClock();
-  useClock(fake);
+  const previous = useClock(fake);
+  onTestFinished(() => void useClock(previous));
 });
 
 afterEach(() => locator.reset());

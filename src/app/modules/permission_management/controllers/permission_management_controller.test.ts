@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PermissionStatus } from '../../../../platform/permissions';
 import { useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
@@ -18,7 +18,8 @@ describe('the permission rows', () => {
 
   beforeEach(() => {
     fake = new FakeClock();
-    useClock(fake);
+    const previous = useClock(fake);
+    onTestFinished(() => void useClock(previous));
     status = 'denied';
     reads.mockReset().mockImplementation(async () => status);
     settings.mockReset().mockResolvedValue(true);

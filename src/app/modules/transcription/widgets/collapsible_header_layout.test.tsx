@@ -25,7 +25,9 @@ describe('a measured element', () => {
     globalThis.ResizeObserver = CountingResizeObserver as unknown as typeof ResizeObserver;
   });
   afterEach(() => {
-    globalThis.ResizeObserver = original;
+    // jsdom has none: one set back to `undefined` would still be a global of this file's making.
+    if (original) globalThis.ResizeObserver = original;
+    else delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
   });
 
   it('is measured once while it stays, however often its owner draws, and reports to the latest callback', () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { stubResizeObserver } from '../../../../../testing/resize_observer_stub';
 import { TranscriptListController } from '../controllers/transcript_list_controller';
 import { IndexedTranscriptList } from './indexed_transcript_list';
 
@@ -13,12 +14,10 @@ describe('IndexedTranscriptList', () => {
 
   beforeEach(() => {
     // jsdom lays nothing out, so visibility reports are left out here.
-    window.requestAnimationFrame = () => 0;
-    window.cancelAnimationFrame = () => {};
-    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-      observe(): void {}
-      disconnect(): void {}
-    };
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    onTestFinished(() => void vi.unstubAllGlobals());
+    onTestFinished(stubResizeObserver());
     box = document.createElement('div');
     box.dataset.testid = 'transcription-tab-page-1';
     Object.defineProperty(box, 'clientHeight', { value: 800 });
@@ -84,12 +83,10 @@ describe('IndexedTranscriptList locating a row', () => {
     frames = [];
     scrollTop = 0;
     animations = [];
-    window.requestAnimationFrame = (f) => frames.push(f);
-    window.cancelAnimationFrame = () => {};
-    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-      observe(): void {}
-      disconnect(): void {}
-    };
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    onTestFinished(() => void vi.unstubAllGlobals());
+    onTestFinished(stubResizeObserver());
     // Rows 50 px high, laid out one under the other from the top of the list, which scrolls in the box.
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
       if (this === box) return { top: 0, height: viewport } as DOMRect;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { useMountedRoot } from '../../../../../testing/mounted_root';
 import { AudioSummaryTab, RecordTopic } from '../../../../shared/models/record_topics';
 import type { TranscriptionSentence } from '../../../../shared/models/transcription';
@@ -61,8 +61,9 @@ describe('the topic accuracy prompt', () => {
 describe('TranscriptionTopicReportPager', () => {
   const mounted = useMountedRoot();
   beforeEach(() => {
-    window.requestAnimationFrame = () => 0;
-    window.cancelAnimationFrame = () => {};
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    onTestFinished(() => void vi.unstubAllGlobals());
   });
 
   const tab = (label: string, status = 1) => new AudioSummaryTab({ tabId: `id-${label}`, tabType: 2, label, title: label, tabStatus: status, sort: 0 });
