@@ -42,11 +42,14 @@ describe('a chat round as drawn', () => {
       // The first round of the chat, at its top, carries the date.
       const first = chat.getByTestId('nuvrel-question-0');
       await expect.poll(() => isSeenOnceScrolledTo(first)).toBe(true);
-      const dateToBubble = await first.evaluate(
-        (row) => row.firstElementChild!.getBoundingClientRect().top - row.previousElementSibling!.getBoundingClientRect().bottom,
-      );
-      // The date's 6 above the bubble's 12 of room.
-      expect(dateToBubble).toBeCloseTo(18, 0);
+      // The date's 6 above the bubble's 12 of room. On a busy machine the round's row can be on
+      // screen a frame before its date is drawn above it: the gap is read once both stand.
+      const dateToBubble = () =>
+        first.evaluate((row) => {
+          const date = row.previousElementSibling;
+          return date ? row.firstElementChild!.getBoundingClientRect().top - date.getBoundingClientRect().bottom : null;
+        });
+      await expect.poll(dateToBubble).toBeCloseTo(18, 0);
       await page.close();
     },
   );
