@@ -23,6 +23,12 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: findChromium(),
     // The sandbox cannot run as root; users of the project are not root, so they keep it.
     chromiumSandbox: process.getuid?.() !== 0,
+    // A test's page start (new context, the page, home's first row) takes about 1.3 core-seconds,
+    // of which a bare context and renderer take 0.08: the rest is the page loading its ~147
+    // requests and scripts. Switches measured against these, on pages of two browsers taken in
+    // turn, gained nothing: the network service and the compositor inside the browser process
+    // changed it by +0.01 to −0.02 core-s, as much as two browsers alike differ; V8 without its
+    // optimising tiers saved 0.05 at the start and cost 0.1–0.24 more once a recording was open.
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const hangLimitMs = inject('hangLimitMs');
