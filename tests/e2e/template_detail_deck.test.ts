@@ -287,7 +287,9 @@ describe('the template detail deck on a phone set to Arabic', () => {
     const deck = (await page.getByTestId('template-detail-deck').last().boundingBox())!;
     await page.mouse.move(deck.x + deck.width / 2, deck.y + deck.height / 2);
     await page.mouse.down();
-    await page.mouse.move(deck.x + deck.width / 2 + width * 0.3, deck.y + deck.height / 2, { steps: 12 });
+    // Past half a card, as the swipe to the next card above: a shorter one brings the card only as a
+    // fling, whose speed a busy machine can take away between the last move and the lift.
+    await page.mouse.move(deck.x + deck.width * 1.1, deck.y + deck.height / 2, { steps: 12 });
     await page.mouse.up();
     await expect.poll(() => current.locator('h1').textContent()).toBe(nextTitle);
     await page.close();
