@@ -6,9 +6,10 @@ import limits from './testing/hang_limit.json' with { type: 'json' };
  * How many test files run at once. Each file starts its own host, simulated recorder and local
  * cloud on free ports and a fresh data root, and opens its pages in contexts of their own. A file
  * spends much of its time waiting on what it drives (a recorder's link coming back, a transfer's
- * own pace), so a quarter more files than cores keeps the cores busy: on 8 cores, ten held them
- * at 94 % and took 456 s, eight at 85 % took 507 s, seven 616–629 s, five 817 s. At most ten: more
- * at once on a wider machine were not measured. ZIB_E2E_WORKERS names another count.
+ * own pace), so half again as many files as cores keeps the cores busy. On 8 cores, alone: ten
+ * held them at 94 % and took 456 s, eight at 85 % took 507 s, five 817 s; beside the unit tests,
+ * the whole run took 613 s with twelve and 636 s with ten. At most twelve: more at once on a wider
+ * machine were not measured. ZIB_E2E_WORKERS names another count.
  */
 export function e2eWorkers(setting: string | undefined, cores: number): number {
   if (setting !== undefined && setting !== '') {
@@ -16,7 +17,7 @@ export function e2eWorkers(setting: string | undefined, cores: number): number {
     if (!Number.isInteger(asked) || asked < 1) throw new Error(`ZIB_E2E_WORKERS is "${setting}", not a whole number of workers (1 or more)`);
     return asked;
   }
-  return Math.max(1, Math.min(10, Math.round(cores * 1.25)));
+  return Math.max(1, Math.min(12, Math.round(cores * 1.5)));
 }
 
 // Wall-clock limits only catch a hang, the unit suite's limit: a wait names the page's state or the
