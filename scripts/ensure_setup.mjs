@@ -10,7 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const wants = new Set(process.argv.slice(2)); // "port", "chromium", "ffmpeg"
+// "port", "chromium", "ffmpeg"; "sqlite" builds better-sqlite3's binary when it is missing, and
+// "sqlite-later" leaves it to a later "sqlite" when this run installs the packages.
+const wants = new Set(process.argv.slice(2));
 
 function run(cmd, args, env = process.env) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
@@ -70,12 +72,14 @@ if (wants.has('port')) {
 }
 
 const installing = !existsSync(join(root, 'node_modules', '.package-lock.json'));
+const sqliteBinary = join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
 
 const missing = [];
 if (wants.has('chromium') && !process.env.ZIB_CHROMIUM && !onPath('chromium')) missing.push('chromium');
 if (wants.has('ffmpeg') && !onPath('ffmpeg')) missing.push('ffmpeg');
 // better-sqlite3 has no binary for this machine in the install, so npm compiles it.
-const toolchain = installing ? ['python3', 'make', 'g++'].filter((name) => !onPath(name)) : [];
+const compiling = installing || (wants.has('sqlite') && !existsSync(sqliteBinary));
+const toolchain = compiling ? ['python3', 'make', 'g++'].filter((name) => !onPath(name)) : [];
 missing.push(...toolchain);
 const fonts = wants.has('chromium') ? missingFontPackages() : [];
 const canInstall = process.getuid?.() === 0 && onPath('apt-get');
@@ -112,10 +116,21 @@ if (missing.length > 0 || fonts.length > 0 || lighter.length > 0) {
   }
 }
 
-if (installing) {
+// The package compiles SQLite's one large C file at -O3, on one core, while the others wait for it:
+// at -O1 it took 22 s instead of 39, and the local cloud's tests used the same processor time with
+// either build. C flags set by the caller are kept.
+const compileEnv = { ...process.env, CFLAGS: process.env.CFLAGS ?? '-O1' };
+
+if (installing && wants.has('sqlite-later')) {
+  // The checks that need no SQLite (lint, the type check, the page's build) run while it compiles.
+  console.log('setup: installing npm packages (npm ci); better-sqlite3 is compiled next, beside the first checks…');
+  run('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund']);
+  run('npm', ['rebuild', 'bufferutil', 'esbuild']);
+} else if (installing) {
   console.log('setup: installing npm packages (npm ci); the first install compiles better-sqlite3 from source, which can take a minute or two…');
-  // The package compiles SQLite's one large C file at -O3, on one core, while the others wait for
-  // it: at -O1 it took 22 s instead of 39, and the local cloud's tests used the same processor time
-  // with either build. C flags set by the caller are kept.
-  run('npm', ['ci', '--no-audit', '--no-fund'], { ...process.env, CFLAGS: process.env.CFLAGS ?? '-O1' });
+  run('npm', ['ci', '--no-audit', '--no-fund'], compileEnv);
+}
+if (wants.has('sqlite') && !existsSync(sqliteBinary)) {
+  console.log('setup: compiling better-sqlite3…');
+  run('npm', ['rebuild', 'better-sqlite3'], compileEnv);
 }
