@@ -3,7 +3,7 @@ import { RecorderCharacteristic } from '../../peers/recorder';
 import { sharedBrowser } from './support/suite';
 import { asDemoUser, demoAccount } from './support/demo_user';
 import { closeNotesSheetOpenedByStart } from './support/notes_sheet';
-import { isSeen, phoneAndWide, routeNames, tapSeen, tapWhenStill } from './support/on_screen';
+import { isSeen, phoneAndWide, routeNames, shownSeconds, tapSeen, tapWhenStill } from './support/on_screen';
 import { startStack } from './support/stack';
 
 describe('Boost while a recorder recording’s missing part comes over Bluetooth', () => {
@@ -41,7 +41,8 @@ describe('Boost while a recorder recording’s missing part comes over Bluetooth
         await tapWhenStill(choice);
         await expect.poll(() => stack.recorder.state.recording.status).toBe(1);
         await closeNotesSheetOpenedByStart(page);
-        await expect.poll(() => page.getByTestId('home-recording-time').textContent(), { timeout: 60_000 }).toBe('00:20');
+        // Twenty seconds or more: a busy machine's look at the clock can come after the second it read 00:20.
+        await expect.poll(() => shownSeconds(page.getByTestId('home-recording-time')), { timeout: 60_000 }).toBeGreaterThanOrEqual(20);
         await tapSeen(page.getByTestId('home-recording-stop-control-button'));
         await expect.poll(() => stack.recorder.state.recording.status).toBe(0);
         await expect.poll(() => reads.parked, { timeout: 60_000 }).toBe(1);
