@@ -13,14 +13,18 @@ describe('the template detail deck, pulled up into a full page', () => {
   const suite = stackAndBrowser();
   beforeAll(() => asDemoUser(suite.stack, async () => {}));
 
-  /** A vertical or sideways mouse drag from the middle of the deck. */
-  async function drag(page: Page, dx: number, dy: number): Promise<void> {
+  /**
+   * A vertical or sideways mouse drag from the middle of the deck. With `still`, the finger rests
+   * longer than the deck's 80 ms velocity window before it lifts, so the release carries no fling.
+   */
+  async function drag(page: Page, dx: number, dy: number, still = false): Promise<void> {
     const box = (await page.getByTestId('template-detail-deck').last().boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x + dx, y + dy, { steps: 12 });
+    if (still) await page.waitForTimeout(150);
     await page.mouse.up();
   }
 
@@ -67,7 +71,9 @@ describe('the template detail deck, pulled up into a full page', () => {
 
     // Pulled past its whole run (320 px after the 32 px start), so the card ends expanded by where the
     // finger left it: a shorter pull ends there only with a fling, whose speed a busy machine can lose.
-    await drag(page, 0, -400);
+    // The finger rests before it lifts: a fling would run on into the body, by as far as the machine's
+    // pace made it, and the pull down below would then end inside the body rather than at its top.
+    await drag(page, 0, -400, true);
     // The expansion reads 320 from 319.5 px on; the card becomes a full page only at the end of its run.
     await expect.poll(() => current.getAttribute('data-expanded')).toBe('true');
     await expect.poll(() => deck.getAttribute('data-expansion')).toBe('320');
@@ -76,10 +82,13 @@ describe('the template detail deck, pulled up into a full page', () => {
 
     // The full page's body scrolls under the wheel; the card stays expanded.
     const body = current.getByTestId('template-detail-card-body');
+    // What the pull had left past the run went on into the body, and nothing more: it is still.
+    const pulledIn = await body.evaluate((el) => el.scrollTop);
+    expect(pulledIn).toBeLessThan(80);
     const box = (await body.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 200);
-    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(pulledIn);
     await expect.poll(() => deck.getAttribute('data-expansion')).toBe('320');
 
     // Pulled down from the body, the body goes back to its top and the card collapses.
