@@ -55,14 +55,23 @@ afterEach(async () => {
 
 /**
  * Stopping waits for the real encoder process to close the file: the fake clock runs until the
- * microphone is asked to stop, that close is awaited as it happens, then the stop runs on.
+ * microphone is asked to stop, that close is awaited as it happens, then the stop runs on. Fake
+ * time waits throughout for the stop's file work, as `disk` holds it: unheld, a busy machine's
+ * disk was still finishing the file when fake time had raced through the drive's whole allowance.
  */
-async function stopAlongsideEncoder(stop: () => Promise<boolean>): Promise<boolean> {
+async function stopAlongsideEncoder(disk: DiskPacedTime, stop: () => Promise<boolean>): Promise<boolean> {
   const micStop = vi.spyOn(platform().microphone, 'stop');
   const stopping = stop();
-  await stack.driveUntil(() => micStop.mock.results.length > 0);
+  await disk.until(stack, () => micStop.mock.results.length > 0);
   await micStop.mock.results[0]!.value;
-  return stack.drive(stopping);
+  return disk.drive(stack, stopping);
+}
+
+/** Fake time that waits for the phone's files and FFmpeg's runs until the test ends. */
+function diskPaced(): DiskPacedTime {
+  const disk = new DiskPacedTime();
+  released.push(disk.trackFileSystem(platform().files), disk.trackCalls(platform().ffmpeg));
+  return disk;
 }
 
 describe('a phone recording from home', () => {
@@ -85,13 +94,12 @@ describe('a phone recording from home', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(counted()).toBe(true);
-    expect(await stopAlongsideEncoder(() => home.recording.stopRecordingForRecord(home.recording.pendingRecordingItem!))).toBe(true);
+    // The stored file is finished, read, hashed and sent with real file I/O: fake time waits for the disk.
+    const disk = diskPaced();
+    expect(await stopAlongsideEncoder(disk, () => home.recording.stopRecordingForRecord(home.recording.pendingRecordingItem!))).toBe(true);
     expect([home.recording.pendingRecordingItem, home.recording.hasActiveRecordingForHomeIndicator]).toEqual([null, false]);
 
     const uploaded = () => RecordingRepository.instance.items.find((r) => r.sourceType === 'recording' && isAudioRecordPastUpload(r));
-    // The stored file is read, hashed and sent with real file I/O: fake time waits for the disk.
-    const disk = new DiskPacedTime();
-    released.push(disk.trackFileSystem(platform().files));
     await disk.until(stack, () => uploaded() !== undefined, 120_000);
     const record = uploaded()!;
     // The server's id replaced the local one, and the recorded file stays on the phone.
@@ -121,12 +129,13 @@ describe('a voice shortcut with home up', () => {
     await stack.drive(home.recording.startPhoneRecordingFromSheet({ autoOpenNotesAfterStart: false, isResuming: false }));
     expect(home.recording.findActivePhoneRecordingInList()).not.toBeNull();
     const micStop = vi.spyOn(platform().microphone, 'stop');
+    const disk = diskPaced();
     phone.siriIntents.push('stop_recording');
     phone.lifecycle.set('paused');
     phone.lifecycle.set('resumed');
-    await stack.driveUntil(() => micStop.mock.results.length > 0);
+    await disk.until(stack, () => micStop.mock.results.length > 0);
     await micStop.mock.results[0]!.value;
-    await stack.driveUntil(() => home.recording.pendingRecordingItem === null);
+    await disk.until(stack, () => home.recording.pendingRecordingItem === null);
     expect(home.recording.hasActiveRecordingForHomeIndicator).toBe(false);
   });
 
