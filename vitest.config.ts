@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import limits from './testing/hang_limit.json' with { type: 'json' };
+import LongestFirstSequencer from './testing/longest_first';
 
 // Wall-clock limits only catch a hang: the tests run on fake time and awaited events, and a
 // machine kept busy by other work may take minutes over a file that takes seconds alone. The
@@ -55,6 +56,7 @@ export default defineConfig({
     // which the next file of the same worker would start from.
     setupFiles: ['testing/waits_catch_only_hangs.ts', 'testing/console_warnings_fail.ts', 'testing/left_state_fails.ts'],
     pool: 'forks',
+    sequence: { sequencer: LongestFirstSequencer },
     // Most files load the host and hundreds of the application's modules; kept on disk, their
     // transforms are not made again at every run.
     experimental: { fsModuleCache: true },

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import limits from './testing/hang_limit.json' with { type: 'json' };
+import LongestFirstSequencer from './testing/longest_first';
 
 /**
  * How many test files run at once. Each file starts its own host, simulated recorder and local
@@ -40,6 +41,7 @@ export default defineConfig({
     // starts (its stacks, its pages' contexts) it closes, so a file still meets only its own.
     isolate: false,
     fileParallelism: true,
+    sequence: { sequencer: LongestFirstSequencer },
     maxWorkers: e2eWorkers(process.env.ZIB_E2E_WORKERS, availableParallelism()),
     // Each look at the page (is it on screen, on top) is a few round trips through Chromium; at the
     // 50 ms default a waiting test keeps most of a core busy, which the other files then wait for.
