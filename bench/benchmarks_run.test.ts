@@ -1,8 +1,11 @@
 /**
- * Every benchmark loads and runs to its ratio line, as `npm run bench` runs it: tsx in a Node child
- * process of its own, so a module plain Node cannot load (a stylesheet import, a browser-only
- * global) fails here and not only on the day somebody measures. A smoke run takes each benchmark's
- * smallest input once; its figures are not read.
+ * Every benchmark loads and runs to its ratio line, as `npm run bench` runs them: all in one tsx
+ * process, so a module plain Node cannot load (a stylesheet import, a browser-only global) fails
+ * here and not only on the day somebody measures, and so does a benchmark that breaks one run
+ * after it (the first page's build sets NODE_ENV to "production" for every benchmark after it,
+ * and React's renderer loaded after that build must still match the React loaded before it). A
+ * smoke run takes each benchmark's smallest input once; its figures are not read. A process for
+ * each benchmark cost twice the processor time, mostly in loading tsx and the modules again.
  */
 import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -22,40 +25,44 @@ interface Outcome {
   stderr: string;
 }
 
-// `npm run bench` runs them all in one process with no NODE_ENV: the first page's build then sets it
-// to "production" for every benchmark after it, and React's renderer loaded after that build must
-// still match the React loaded before it. These two run together, in that order, as they do there.
-const together = ['first_page_scripts.bench.ts', 'transcript_lazy_page.bench.ts'];
-const alone = benchmarks.filter((file) => !together.includes(file));
-
-function runBenchmarks(files: readonly string[]): Promise<Outcome> {
+function runEveryBenchmark(): Promise<Outcome> {
+  // `npm run bench` sets no NODE_ENV; vitest's own would keep the build from setting it.
   const env: NodeJS.ProcessEnv = { ...process.env, ZIB_BENCH_SMOKE: '1' };
-  if (files.length > 1) delete env.NODE_ENV;
+  delete env.NODE_ENV;
   return new Promise((resolve) => {
     execFile(
       join(repoRoot, 'node_modules', '.bin', 'tsx'),
-      [join(here, 'run.ts'), ...files],
+      [join(here, 'run.ts')],
       { cwd: repoRoot, env, maxBuffer: 16 * 1024 * 1024 },
       (error, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
     );
   });
 }
 
-describe.concurrent('every benchmark on a smoke run', () => {
+/** Each benchmark's lines of output, under the name the runner prints before it starts one. */
+function sections(stdout: string): Map<string, string[]> {
+  const names = new Set(benchmarks.map((file) => file.replace(/\.bench\.ts$/, '')));
+  const found = new Map<string, string[]>();
+  let current: string[] | null = null;
+  for (const line of stdout.split('\n')) {
+    if (names.has(line)) found.set(line, (current = []));
+    else current?.push(line);
+  }
+  return found;
+}
+
+describe('every benchmark on a smoke run', () => {
   it('finds the benchmarks', () => {
     expect(benchmarks.length).toBeGreaterThan(20);
   });
 
-  it.each(alone)('%s loads, runs and prints its ratio', async (file) => {
-    const outcome = await runBenchmarks([file]);
+  it('runs each in turn in one process, each loading, running and printing its ratio', async () => {
+    const outcome = await runEveryBenchmark();
     expect({ code: outcome.code, stderr: outcome.code === 0 ? '' : outcome.stderr }).toEqual({ code: 0, stderr: '' });
-    expect(outcome.stdout).toMatch(/^ {2}ratio: /m);
-  });
-
-  it(`${together.join(' then ')} run in one process, each to its ratio`, async () => {
-    for (const file of together) expect(benchmarks).toContain(file);
-    const outcome = await runBenchmarks(together);
-    expect({ code: outcome.code, stderr: outcome.code === 0 ? '' : outcome.stderr }).toEqual({ code: 0, stderr: '' });
-    expect(outcome.stdout.match(/^ {2}ratio: /gm)).toHaveLength(together.length);
+    const printed = sections(outcome.stdout);
+    const withoutRatio = benchmarks
+      .map((file) => file.replace(/\.bench\.ts$/, ''))
+      .filter((name) => !(printed.get(name) ?? []).some((line) => /^ {2}ratio: /.test(line)));
+    expect(withoutRatio).toEqual([]);
   });
 });
