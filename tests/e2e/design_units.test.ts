@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceStorageService } from '../../src/app/modules/my_device/models/services/device_storage_service';
 import { BluetoothDevice } from '../../src/shared/models/bluetooth_device';
 import { asDemoUser, signOutOnPhone } from './support/demo_user';
@@ -7,6 +7,7 @@ import { detail, openShareOf } from './support/detail_page';
 import { isSeen, phoneWidths, routeNames } from './support/on_screen';
 import type { Stack } from './support/stack';
 import { tapRecordChoice } from './support/record_button';
+import { screenOpenings } from './support/screen_openings';
 import { stackAndBrowser } from './support/suite';
 
 /** Clicks what a person sees: it must be visible and on top first. */
@@ -434,28 +435,16 @@ describe('each length in its unit', () => {
 
   // A screen's lengths are read off one opening of it at each width: reading a length changes
   // nothing on the page, and reaching a screen again for each of its lengths was most of the
-  // file's time. Cases of one screen and width stand together, so one page is open at a time.
-  let opened: { key: string; page: Page } | undefined;
-  async function screenAt(screen: keyof typeof screens, width: number, height: number): Promise<Page> {
-    const key = `${screen} at ${width}`;
-    if (opened?.key === key) return opened.page;
-    await opened?.page.close();
-    opened = undefined;
-    await asDemoUser(suite.stack, async () => {
-      if (screen === 'my recorders' || screen === "a recorder's page") await DeviceStorageService.instance.saveDevice(recorder());
+  // file's time.
+  const openings = screenOpenings(() => suite.browser);
+  function screenAt(screen: keyof typeof screens, width: number, height: number): Promise<Page> {
+    return openings.at(screen, { width, height }, async (page) => {
+      await asDemoUser(suite.stack, async () => {
+        if (screen === 'my recorders' || screen === "a recorder's page") await DeviceStorageService.instance.saveDevice(recorder());
+      });
+      await screens[screen](page, suite.stack.openUrl, suite.stack);
     });
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    // A screen that could not be reached is reached again by its next length, which then fails on its own.
-    await screens[screen](page, suite.stack.openUrl, suite.stack).catch(async (error: unknown) => {
-      await page.close();
-      throw error;
-    });
-    opened = { key, page };
-    return page;
   }
-  afterAll(async () => {
-    await opened?.page.close();
-  });
 
   const cases = [
     ...lengths.flatMap((row) => [360, 430].map((width) => [width, ...row] as const)),
