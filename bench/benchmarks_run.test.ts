@@ -11,7 +11,7 @@ import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..');
@@ -52,17 +52,25 @@ function sections(stdout: string): Map<string, string[]> {
 }
 
 describe('every benchmark on a smoke run', () => {
+  const names = benchmarks.map((file) => file.replace(/\.bench\.ts$/, ''));
+  let outcome: Outcome;
+  let printed: Map<string, string[]>;
+  beforeAll(async () => {
+    outcome = await runEveryBenchmark();
+    printed = sections(outcome.stdout);
+  });
+
   it('finds the benchmarks', () => {
     expect(benchmarks.length).toBeGreaterThan(20);
   });
 
-  it('runs each in turn in one process, each loading, running and printing its ratio', async () => {
-    const outcome = await runEveryBenchmark();
+  it('runs them to the end without an error', () => {
     expect({ code: outcome.code, stderr: outcome.code === 0 ? '' : outcome.stderr }).toEqual({ code: 0, stderr: '' });
-    const printed = sections(outcome.stdout);
-    const withoutRatio = benchmarks
-      .map((file) => file.replace(/\.bench\.ts$/, ''))
-      .filter((name) => !(printed.get(name) ?? []).some((line) => /^ {2}ratio: /.test(line)));
-    expect(withoutRatio).toEqual([]);
+  });
+
+  it.each(names)('%s loads, runs and prints its ratio', (name) => {
+    const lines = printed.get(name);
+    expect(lines, 'never started: a benchmark before it ended the run').toBeDefined();
+    expect(lines!.some((line) => /^ {2}ratio: /.test(line))).toBe(true);
   });
 });
