@@ -5,6 +5,7 @@ import { HttpService } from '../../src/network/http_service';
 import { asDemoUser } from './support/demo_user';
 import { openRecordingTranscript, playbackBadge, waitForAudioOnPhone } from './support/detail_page';
 import { everyWidth, isSeen, isSeenOnceScrolledTo, phoneWidths, routeNames, tapSeen, tapWhenEnabled } from './support/on_screen';
+import { screenOpenings } from './support/screen_openings';
 import { stackAndBrowser } from './support/suite';
 
 const detail = (page: Page) => page.locator('[data-testid="transcription-page"]');
@@ -227,54 +228,61 @@ describe('the detail page as drawn', () => {
     await page.close();
   });
 
-  it.each(everyWidth)('at %i × %i the content tabs stand 16 px apart whatever the width, under one 32-unit bar on the chosen tab', async (width, height) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await openDetail(page, 'team meeting');
-    const tabs = detail(page).locator('[role="tab"]');
-    await expect.poll(() => tabs.count()).toBeGreaterThan(2);
-    const drawn = await tabs.evaluateAll((nodes) => {
-      const scale = parseFloat(getComputedStyle(nodes[0]!).getPropertyValue('--tavlino-scale-w')) || 1;
-      const boxes = nodes.map((node) => node.getBoundingClientRect());
-      const bar = nodes[0]!.querySelector('[data-testid^="summary_tab_indicator_"]')!.getBoundingClientRect();
-      return { gaps: boxes.slice(1).map((box, i) => box.left - boxes[i]!.right), bar: [bar.width / scale, bar.height / scale] };
+  // The content tabs and the app bar are read off one opening of the detail page at each width:
+  // reading them changes nothing on the page, and reaching the page again for each was most of
+  // what each case cost.
+  const openings = screenOpenings(() => suite.browser);
+  const teamMeetingAt = (width: number, height: number) =>
+    openings.at('the detail page of team meeting', { width, height }, async (page) => {
+      await page.goto(suite.stack.openUrl);
+      await openDetail(page, 'team meeting');
     });
-    for (const gap of drawn.gaps) expect(gap).toBeCloseTo(16, 1);
-    expect(drawn.bar[0]).toBeCloseTo(32, 1);
-    expect(drawn.bar[1]).toBeCloseTo(2, 1);
-    await page.close();
-  });
 
-  // The badge's pill is the one size here that follows the window; its play button, the title's
-  // insets and the space above the title stay the same on every phone.
-  it.each(phoneWidths)('at %i × %i the app bar’s badge grows with the width around a play button, and a title inset, that do not', async (width, height) => {
-    const page = await suite.browser.newPage({ viewport: { width, height } });
-    await page.goto(suite.stack.openUrl);
-    await openDetail(page, 'team meeting');
-    const drawn = await detail(page).evaluate((root) => {
-      const box = (testId: string) => root.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect();
-      const [badge, button, time, title] = [
-        'transcription-playback-badge',
-        'transcription-playback-toggle',
-        'transcription-playback-time',
-        'record_status_title_text',
-      ].map(box);
-      const glyph = root.querySelector('[data-testid="transcription-playback-toggle"] [data-asset]')!.getBoundingClientRect();
-      const bar = root.querySelector('[data-testid="transcription-playback-badge"]')!.closest('header, .base-widget__app-bar')!.getBoundingClientRect();
-      const scale = parseFloat(getComputedStyle(root).getPropertyValue('--tavlino-scale-w')) || 1;
-      return {
-        scale,
-        pill: badge!.height,
-        button: [button!.width, button!.height, glyph.width, time!.left - button!.right],
-        title: [title!.left, innerWidth - title!.right, title!.top - bar.bottom],
-      };
+  for (const [width, height] of everyWidth) {
+    it(`at ${width} × ${height} the content tabs stand 16 px apart whatever the width, under one 32-unit bar on the chosen tab`, async () => {
+      const page = await teamMeetingAt(width, height);
+      const tabs = detail(page).locator('[role="tab"]');
+      await expect.poll(() => tabs.count()).toBeGreaterThan(2);
+      const drawn = await tabs.evaluateAll((nodes) => {
+        const scale = parseFloat(getComputedStyle(nodes[0]!).getPropertyValue('--tavlino-scale-w')) || 1;
+        const boxes = nodes.map((node) => node.getBoundingClientRect());
+        const bar = nodes[0]!.querySelector('[data-testid^="summary_tab_indicator_"]')!.getBoundingClientRect();
+        return { gaps: boxes.slice(1).map((box, i) => box.left - boxes[i]!.right), bar: [bar.width / scale, bar.height / scale] };
+      });
+      for (const gap of drawn.gaps) expect(gap).toBeCloseTo(16, 1);
+      expect(drawn.bar[0]).toBeCloseTo(32, 1);
+      expect(drawn.bar[1]).toBeCloseTo(2, 1);
     });
-    expect(drawn.scale).toBeCloseTo(width / 375, 3);
-    expect(drawn.pill).toBeCloseTo(36 * drawn.scale, 1);
-    expect(drawn.button.map((length) => Math.round(length))).toEqual([24, 24, 12, 6]);
-    expect(drawn.title.map((length) => Math.round(length))).toEqual([20, 20, 16]);
-    await page.close();
-  });
+
+    if (!phoneWidths.some(([phone]) => phone === width)) continue;
+    // The badge's pill is the one size here that follows the window; its play button, the title's
+    // insets and the space above the title stay the same on every phone.
+    it(`at ${width} × ${height} the app bar’s badge grows with the width around a play button, and a title inset, that do not`, async () => {
+      const page = await teamMeetingAt(width, height);
+      const drawn = await detail(page).evaluate((root) => {
+        const box = (testId: string) => root.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect();
+        const [badge, button, time, title] = [
+          'transcription-playback-badge',
+          'transcription-playback-toggle',
+          'transcription-playback-time',
+          'record_status_title_text',
+        ].map(box);
+        const glyph = root.querySelector('[data-testid="transcription-playback-toggle"] [data-asset]')!.getBoundingClientRect();
+        const bar = root.querySelector('[data-testid="transcription-playback-badge"]')!.closest('header, .base-widget__app-bar')!.getBoundingClientRect();
+        const scale = parseFloat(getComputedStyle(root).getPropertyValue('--tavlino-scale-w')) || 1;
+        return {
+          scale,
+          pill: badge!.height,
+          button: [button!.width, button!.height, glyph.width, time!.left - button!.right],
+          title: [title!.left, innerWidth - title!.right, title!.top - bar.bottom],
+        };
+      });
+      expect(drawn.scale).toBeCloseTo(width / 375, 3);
+      expect(drawn.pill).toBeCloseTo(36 * drawn.scale, 1);
+      expect(drawn.button.map((length) => Math.round(length))).toEqual([24, 24, 12, 6]);
+      expect(drawn.title.map((length) => Math.round(length))).toEqual([20, 20, 16]);
+    });
+  }
 });
 
 describe('the generation sheets’ header', () => {
