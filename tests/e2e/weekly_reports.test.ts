@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { notificationHubAt } from '../../peers/cloud/routes/notifications';
 import { asDemoUser } from './support/demo_user';
 import { everyWidth, isSeen, phoneAndWide, routeNames, tapSeen } from './support/on_screen';
+import { screenOpenings } from './support/screen_openings';
 import { stackAndBrowser } from './support/suite';
 
 type Suite = ReturnType<typeof stackAndBrowser>;
@@ -11,17 +12,27 @@ const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 
 async function openList(suite: Suite, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
+  await reachList(suite, page);
+  return page;
+}
+
+async function reachList(suite: Suite, page: Page): Promise<void> {
   await page.goto(suite.stack.openUrl);
   await expect.poll(() => routeNames(page)).toEqual(['/home']);
   await tapSeen(page.locator('[data-testid="home-user-center"]'));
   await expect.poll(() => topRoute(page)).toBe('/user-center');
   await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
   await expect.poll(() => topRoute(page)).toBe('/weekly-report-list');
-  return page;
 }
 
 async function openFirstReport(suite: Suite, width: number, height: number): Promise<Page> {
-  const page = await openList(suite, width, height);
+  const page = await suite.browser.newPage({ viewport: { width, height } });
+  await reachFirstReport(suite, page);
+  return page;
+}
+
+async function reachFirstReport(suite: Suite, page: Page): Promise<void> {
+  await reachList(suite, page);
   const cards = page.getByTestId('weekly-report-card');
   await expect.poll(() => cards.count()).toBe(20);
   await tapSeen(cards.first());
@@ -30,7 +41,6 @@ async function openFirstReport(suite: Suite, width: number, height: number): Pro
   // The report is drawn in the one-pager's own frame, never in the application's page.
   const heading = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view').frameLocator('iframe').locator('h1');
   await expect.poll(() => heading.textContent()).toContain('Local cloud sample: week of');
-  return page;
 }
 
 async function exportAsPdf(page: Page): Promise<void> {
@@ -207,40 +217,6 @@ describe('weekly reports, signed in as the demo account', () => {
     await page.close();
   });
 
-  it.each(phoneAndWide)("at %i×%i the report is drawn in the look of the service's report sheet, not the browser's default serif", async (width, height) => {
-    const page = await openFirstReport(suite, width, height);
-    const frame = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view').frameLocator('iframe');
-    const look = await frame
-      .locator('p')
-      .first()
-      .evaluate((p) => ({ font: getComputedStyle(p).fontFamily, colour: getComputedStyle(p).color }));
-    expect(look.font).toMatch(/sans-serif/);
-    expect(look.colour).toBe('rgb(78, 89, 105)');
-    await page.close();
-  });
-
-  it.each(everyWidth)('at %i×%i the report keeps a margin from the edges and its list draws its bullets', async (width, height) => {
-    const page = await openFirstReport(suite, width, height);
-    const view = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view');
-    const frame = (await view.locator('iframe').boundingBox())!;
-    const inside = view.frameLocator('iframe');
-    const [text, item] = await Promise.all([inside.locator('p').first().boundingBox(), inside.locator('li').first().boundingBox()]);
-    // The report's own 16 px, which the one-pager's reset narrows to 8 px on a window up to 600 px wide.
-    const margin = width <= 600 ? 8 : 16;
-    expect(text!.x - frame.x).toBeCloseTo(margin, 0);
-    expect(frame.x + frame.width - (text!.x + text!.width)).toBeCloseTo(margin, 0);
-    // A bullet is drawn before its item's box, in the list's start padding: the item stands far
-    // enough in for it, and the list draws one.
-    expect(item!.x - text!.x).toBeGreaterThanOrEqual(16);
-    expect(
-      await inside
-        .locator('li')
-        .first()
-        .evaluate((li) => getComputedStyle(li).listStyleType),
-    ).toBe('disc');
-    await page.close();
-  });
-
   it('keeps the more button and its menu at one size whatever the window width', async () => {
     const sizes: number[][] = [];
     for (const [width, height] of everyWidth) {
@@ -256,4 +232,45 @@ describe('weekly reports, signed in as the demo account', () => {
     }
     expect(sizes).toEqual(sizes.map(() => sizes.at(-1)));
   });
+
+  // The report's look is read off one opening of it at each width: reading a style or a box
+  // changes nothing on the page, and reaching the report again for each read was most of the cost.
+  const openings = screenOpenings(() => suite.browser);
+  const firstReportAt = (width: number, height: number) => openings.at('the first report', { width, height }, (page) => reachFirstReport(suite, page));
+
+  for (const [width, height] of everyWidth) {
+    if (phoneAndWide.some(([w, h]) => w === width && h === height)) {
+      it(`at ${width}×${height} the report is drawn in the look of the service's report sheet, not the browser's default serif`, async () => {
+        const page = await firstReportAt(width, height);
+        const frame = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view').frameLocator('iframe');
+        const look = await frame
+          .locator('p')
+          .first()
+          .evaluate((p) => ({ font: getComputedStyle(p).fontFamily, colour: getComputedStyle(p).color }));
+        expect(look.font).toMatch(/sans-serif/);
+        expect(look.colour).toBe('rgb(78, 89, 105)');
+      });
+    }
+
+    it(`at ${width}×${height} the report keeps a margin from the edges and its list draws its bullets`, async () => {
+      const page = await firstReportAt(width, height);
+      const view = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view');
+      const frame = (await view.locator('iframe').boundingBox())!;
+      const inside = view.frameLocator('iframe');
+      const [text, item] = await Promise.all([inside.locator('p').first().boundingBox(), inside.locator('li').first().boundingBox()]);
+      // The report's own 16 px, which the one-pager's reset narrows to 8 px on a window up to 600 px wide.
+      const margin = width <= 600 ? 8 : 16;
+      expect(text!.x - frame.x).toBeCloseTo(margin, 0);
+      expect(frame.x + frame.width - (text!.x + text!.width)).toBeCloseTo(margin, 0);
+      // A bullet is drawn before its item's box, in the list's start padding: the item stands far
+      // enough in for it, and the list draws one.
+      expect(item!.x - text!.x).toBeGreaterThanOrEqual(16);
+      expect(
+        await inside
+          .locator('li')
+          .first()
+          .evaluate((li) => getComputedStyle(li).listStyleType),
+      ).toBe('disc');
+    });
+  }
 });
