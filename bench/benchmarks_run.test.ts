@@ -18,6 +18,8 @@ const repoRoot = join(here, '..');
 const benchmarks = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .sort();
+/** What the runner prints before it starts each one. */
+const names = benchmarks.map((file) => file.replace(/\.bench\.ts$/, ''));
 
 interface Outcome {
   code: number | null;
@@ -41,18 +43,17 @@ function runEveryBenchmark(): Promise<Outcome> {
 
 /** Each benchmark's lines of output, under the name the runner prints before it starts one. */
 function sections(stdout: string): Map<string, string[]> {
-  const names = new Set(benchmarks.map((file) => file.replace(/\.bench\.ts$/, '')));
+  const starts = new Set(names);
   const found = new Map<string, string[]>();
   let current: string[] | null = null;
   for (const line of stdout.split('\n')) {
-    if (names.has(line)) found.set(line, (current = []));
+    if (starts.has(line)) found.set(line, (current = []));
     else current?.push(line);
   }
   return found;
 }
 
 describe('every benchmark on a smoke run', () => {
-  const names = benchmarks.map((file) => file.replace(/\.bench\.ts$/, ''));
   let outcome: Outcome;
   let printed: Map<string, string[]>;
   beforeAll(async () => {

@@ -10,11 +10,14 @@ type Suite = ReturnType<typeof stackAndBrowser>;
 
 const topRoute = async (page: Page) => (await routeNames(page)).at(-1);
 
-async function openList(suite: Suite, width: number, height: number): Promise<Page> {
+/** A new page at `width` × `height`, taken to a screen by `reach`. */
+async function openedBy(reach: (suite: Suite, page: Page) => Promise<void>, suite: Suite, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height } });
-  await reachList(suite, page);
+  await reach(suite, page);
   return page;
 }
+
+const openList = (suite: Suite, width: number, height: number) => openedBy(reachList, suite, width, height);
 
 async function reachList(suite: Suite, page: Page): Promise<void> {
   await page.goto(suite.stack.openUrl);
@@ -23,12 +26,6 @@ async function reachList(suite: Suite, page: Page): Promise<void> {
   await expect.poll(() => topRoute(page)).toBe('/user-center');
   await tapSeen(page.locator('[data-entry="weekly_reports"]').first());
   await expect.poll(() => topRoute(page)).toBe('/weekly-report-list');
-}
-
-async function openFirstReport(suite: Suite, width: number, height: number): Promise<Page> {
-  const page = await suite.browser.newPage({ viewport: { width, height } });
-  await reachFirstReport(suite, page);
-  return page;
 }
 
 async function reachFirstReport(suite: Suite, page: Page): Promise<void> {
@@ -42,6 +39,8 @@ async function reachFirstReport(suite: Suite, page: Page): Promise<void> {
   const heading = page.getByTestId('weekly-report-body').getByTestId('one-pager-web-view').frameLocator('iframe').locator('h1');
   await expect.poll(() => heading.textContent()).toContain('Local cloud sample: week of');
 }
+
+const openFirstReport = (suite: Suite, width: number, height: number) => openedBy(reachFirstReport, suite, width, height);
 
 async function exportAsPdf(page: Page): Promise<void> {
   await tapSeen(page.getByTestId('weekly_report_more_icon'));

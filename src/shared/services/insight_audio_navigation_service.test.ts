@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { useClock } from '../../core/clock';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../../testing/fake_clock';
+import { useClockForTheTest } from '../../../testing/clock_for_the_test';
 import { locator } from '../../core/locator';
 import { ToastUtils } from '../utils/toast_utils';
 import { I18n } from '../i18n/i18n_service';
@@ -46,8 +46,7 @@ describe('opening a recording from an insight', () => {
 
   beforeEach(() => {
     clock = new FakeClock(0);
-    const previous = useClock(clock);
-    onTestFinished(() => void useClock(previous));
+    useClockForTheTest(clock);
     home = new FakeHome();
     homeScreenKey.install(FakeHome as unknown as never);
     locator.put(FakeHome, home);

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, refused } from '../../../../../testing/fake_calendar_event_api';
-import { useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
+import { useClockForTheTest } from '../../../../../testing/clock_for_the_test';
 import { locator } from '../../../../core/locator';
 import { ValueStream } from '../../../../core/stream';
 import { recordingFixture } from '../../../../../testing/recording_fixtures';
@@ -30,8 +30,7 @@ const ongoing = () =>
 
 beforeEach(() => {
   fake = new FakeClock();
-  const previous = useClock(fake);
-  onTestFinished(() => void useClock(previous));
+  useClockForTheTest(fake);
   api = new FakeCalendarEventApi();
   session = { userKey: 'ada_us', sessionGeneration: 1 };
   service = new CalendarEventService(api);

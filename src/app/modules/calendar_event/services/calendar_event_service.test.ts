@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, refused, snapshotOf } from '../../../../../testing/fake_calendar_event_api';
-import { useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
+import { useClockForTheTest } from '../../../../../testing/clock_for_the_test';
 import { locator } from '../../../../core/locator';
 import { PushMessage } from '../../../../shared/models/push_message';
 import { PushNotificationService } from '../../../../shared/services/push_notification_service';
@@ -17,8 +17,7 @@ let session: CalendarSession | null;
 
 beforeEach(() => {
   fake = new FakeClock();
-  const previous = useClock(fake);
-  onTestFinished(() => void useClock(previous));
+  useClockForTheTest(fake);
   api = new FakeCalendarEventApi();
   session = { userKey: 'ada_us', sessionGeneration: 1 };
   service = new CalendarEventService(api);

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calendarEvent, FakeCalendarEventApi, ok, snapshotOf } from '../../../../../testing/fake_calendar_event_api';
 import { type RenderedNavigator, renderWithNavigator } from '../../../../../testing/render_harness';
-import { useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
+import { useClockForTheTest } from '../../../../../testing/clock_for_the_test';
 import { locator } from '../../../../core/locator';
 import { CalendarEventService } from '../services/calendar_event_service';
 import { CalendarEventReminderCard, calendarEventState } from './calendar_event_reminder_card';
@@ -14,8 +14,7 @@ let fake: FakeClock;
 
 beforeEach(() => {
   fake = new FakeClock();
-  const previous = useClock(fake);
-  onTestFinished(() => void useClock(previous));
+  useClockForTheTest(fake);
 });
 
 afterEach(() => locator.reset());

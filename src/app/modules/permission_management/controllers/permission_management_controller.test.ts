@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../../../../platform/permissions';
-import { useClock } from '../../../../core/clock';
 import { FakeClock, flushMicrotasks } from '../../../../../testing/fake_clock';
+import { useClockForTheTest } from '../../../../../testing/clock_for_the_test';
 import { locator } from '../../../../core/locator';
 import { AppService } from '../../../../shared/services/app_service';
 import { PermissionType } from '../../../../shared/utils/permission_type';
@@ -18,8 +18,7 @@ describe('the permission rows', () => {
 
   beforeEach(() => {
     fake = new FakeClock();
-    const previous = useClock(fake);
-    onTestFinished(() => void useClock(previous));
+    useClockForTheTest(fake);
     status = 'denied';
     reads.mockReset().mockImplementation(async () => status);
     settings.mockReset().mockResolvedValue(true);
