@@ -631,11 +631,14 @@ describe('Wi-Fi boost from the transfer card', () => {
   });
 
   it('a user disconnect mid-batch stops the boost quietly and keeps the part-received file for the next Bluetooth pull of it', async () => {
-    const { home, zib } = await homeWithBluetoothPullRunning('D4:3A:2C:10:20:56');
+    // The Bluetooth pull is held a quarter of the way into the first file, and the push stops 50
+    // blocks (815 kB) after it, inside that file of 1.2 MB: the stop finds it part-received. Let run,
+    // the pull got as far as a busy machine's pace took it, and on one the push brought the rest of
+    // the batch and the boost was over before the disconnect came.
+    const { home, zib } = await homeWithBluetoothPullHeld('D4:3A:2C:10:20:56');
     const toasts = vi.spyOn(ToastUtils, 'warning');
     const hub = DeviceBluetoothManager.instance;
     const armed = vi.spyOn(WifiBoostBlePartialResumeStore.instance, 'set');
-    // The push stops inside the first file, so the stop finds it part-received.
     zib.hotspot.faults.stallPushAfterBlocks = 50;
 
     await stack.drive(home.boost.onBoostTap());
